@@ -1,0 +1,35 @@
+// Port: the file operations the position queue needs. Paths use "/" as separator.
+// Every operation rejects with the file system's own error when its work fails.
+
+export interface FileSystem {
+  /** Creates the directory and every missing parent; an existing directory is no error. */
+  createDirectories(path: string): Promise<void>;
+
+  /**
+   * Appends UTF-8 text at the end of the file, creating the file when it does not
+   * exist (its directory must exist), and resolves once the text is flushed to storage.
+   */
+  appendText(path: string, text: string): Promise<void>;
+
+  /**
+   * Replaces the whole content of the file with UTF-8 text, creating the file when
+   * it does not exist, and resolves once the text is flushed to storage.
+   */
+  writeText(path: string, text: string): Promise<void>;
+
+  /** Renames `from` to `to`, replacing an existing `to` in one step. */
+  rename(from: string, to: string): Promise<void>;
+
+  /**
+   * Reads the whole file as strict UTF-8 text. Resolves to null when the file does
+   * not exist; rejects when it cannot be read or is not valid UTF-8.
+   */
+  readText(path: string): Promise<string | null>;
+}
+
+/** The directory part of a "/"-separated path ("" for a bare name). */
+export function parentDirectory(path: string): string {
+  const slash = path.lastIndexOf("/");
+  if (slash < 0) return "";
+  return slash === 0 ? "/" : path.slice(0, slash);
+}

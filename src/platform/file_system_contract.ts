@@ -1,0 +1,105 @@
+// The behaviour every FileSystem adapter must show; run by each adapter's tests.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FileSystem } from "./file_system.ts";
+
+export interface FileSystemFixture {
+  readonly fs: FileSystem;
+  /** An existing, empty directory for the test's files. */
+  readonly root: string;
+  /** Puts raw bytes in a file, bypassing the adapter. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export function describeFileSystemContract(
+  name: string,
+  makeFixture: () => Promise<FileSystemFixture>,
+): void {
+  describe(`FileSystem contract: ${name}`, () => {
+    let fx: FileSystemFixture;
+    let fs: FileSystem;
+    let root: string;
+    beforeEach(async () => {
+      fx = await makeFixture();
+      fs = fx.fs;
+      root = fx.root;
+    });
+    afterEach(() => fx.dispose());
+
+    it("reads a missing file as null without creating it", async () => {
+      expect(await fs.readText(`${root}/missing.txt`)).toBeNull();
+      expect(await fs.readText(`${root}/missing.txt`)).toBeNull();
+    });
+
+    it("creates nested directories, and an existing one is no error", async () => {
+      await fs.createDirectories(`${root}/a/b/c`);
+      await fs.createDirectories(`${root}/a/b/c`);
+      await fs.createDirectories(`${root}/a`);
+      await fs.appendText(`${root}/a/b/c/f`, "x");
+      expect(await fs.readText(`${root}/a/b/c/f`)).toBe("x");
+    });
+
+    it("refuses to create a directory where a file stands", async () => {
+      await fs.writeText(`${root}/f`, "x");
+      await expect(fs.createDirectories(`${root}/f`)).rejects.toThrow();
+    });
+
+    it("appends UTF-8 text in call order, creating the file", async () => {
+      const file = `${root}/log`;
+      await fs.appendText(file, "é\n");
+      await fs.appendText(file, "😀 ü\n");
+      await fs.appendText(file, "");
+      expect(await fs.readText(file)).toBe("é\n😀 ü\n");
+    });
+
+    it("refuses to append or write into a missing directory", async () => {
+      await expect(fs.appendText(`${root}/nope/f`, "x")).rejects.toThrow();
+      await expect(fs.writeText(`${root}/nope/f`, "x")).rejects.toThrow();
+      expect(await fs.readText(`${root}/nope/f`)).toBeNull();
+    });
+
+    it("replaces the whole content, and empty text leaves an empty file", async () => {
+      const file = `${root}/f`;
+      await fs.writeText(file, "a long first content\n");
+      await fs.writeText(file, "short");
+      expect(await fs.readText(file)).toBe("short");
+      await fs.writeText(file, "");
+      expect(await fs.readText(file)).toBe("");
+    });
+
+    it("renames over an existing file in one step", async () => {
+      await fs.writeText(`${root}/old`, "old");
+      await fs.writeText(`${root}/new.tmp`, "new");
+      await fs.rename(`${root}/new.tmp`, `${root}/old`);
+      expect(await fs.readText(`${root}/old`)).toBe("new");
+      expect(await fs.readText(`${root}/new.tmp`)).toBeNull();
+    });
+
+    it("renames to a name that does not exist yet", async () => {
+      await fs.writeText(`${root}/a`, "a");
+      await fs.rename(`${root}/a`, `${root}/b`);
+      expect(await fs.readText(`${root}/b`)).toBe("a");
+    });
+
+    it("refuses to rename a missing file and keeps the destination", async () => {
+      await fs.writeText(`${root}/dest`, "kept");
+      await expect(fs.rename(`${root}/missing`, `${root}/dest`)).rejects.toThrow();
+      expect(await fs.readText(`${root}/dest`)).toBe("kept");
+    });
+
+    it.each([
+      ["a lone continuation byte", [0x61, 0x80, 0x0a]],
+      ["a truncated sequence", [0x61, 0xe2, 0x82]],
+      ["an overlong encoding", [0xc0, 0xaf]],
+      ["an encoded surrogate", [0xed, 0xa0, 0x80]],
+    ])("refuses to read text with %s", async (_, bytes) => {
+      await fx.writeBytes(`${root}/bad`, new Uint8Array(bytes));
+      await expect(fs.readText(`${root}/bad`)).rejects.toThrow(/UTF-8/);
+    });
+
+    it("refuses to read a directory", async () => {
+      await fs.createDirectories(`${root}/dir`);
+      await expect(fs.readText(`${root}/dir`)).rejects.toThrow();
+    });
+  });
+}

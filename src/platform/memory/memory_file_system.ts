@@ -1,0 +1,90 @@
+// FileSystem held in memory, for tests and demos. It keeps bytes, not text, so that
+// strict UTF-8 reading behaves as on a real disk, and it fails where a real file
+// system fails (a missing directory, a directory read as a file).
+import { type FileSystem, parentDirectory } from "../file_system.ts";
+
+const encoder = new TextEncoder();
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+function fsError(code: string, message: string): Error {
+  return Object.assign(new Error(`${code}: ${message}`), { code });
+}
+
+export class MemoryFileSystem implements FileSystem {
+  readonly #files = new Map<string, Uint8Array>();
+  readonly #directories = new Set<string>(["", "/"]);
+
+  async createDirectories(path: string): Promise<void> {
+    const missing: string[] = [];
+    for (let dir = path; !this.#directories.has(dir); dir = parentDirectory(dir)) {
+      if (this.#files.has(dir)) throw fsError("EEXIST", `${dir} is a file`);
+      missing.push(dir);
+    }
+    for (const dir of missing) this.#directories.add(dir);
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    this.#checkWritable(path);
+    const old = this.#files.get(path);
+    const added = encoder.encode(text);
+    if (old === undefined) {
+      this.#files.set(path, added);
+      return;
+    }
+    const joined = new Uint8Array(old.length + added.length);
+    joined.set(old);
+    joined.set(added, old.length);
+    this.#files.set(path, joined);
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    this.#checkWritable(path);
+    this.#files.set(path, encoder.encode(text));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = this.#files.get(from);
+    if (bytes === undefined) throw fsError("ENOENT", `no file ${from}`);
+    this.#checkWritable(to);
+    this.#files.delete(from);
+    this.#files.set(to, bytes);
+  }
+
+  async readText(path: string): Promise<string | null> {
+    if (this.#directories.has(path)) throw fsError("EISDIR", `${path} is a directory`);
+    const bytes = this.#files.get(path);
+    if (bytes === undefined) return null;
+    try {
+      return utf8.decode(bytes);
+    } catch (cause) {
+      throw new Error(`${path} is not valid UTF-8 text`, { cause });
+    }
+  }
+
+  // Inspection and set-up for tests.
+
+  /** The file's bytes, or undefined when it does not exist. */
+  bytes(path: string): Uint8Array | undefined {
+    const bytes = this.#files.get(path);
+    return bytes === undefined ? undefined : bytes.slice();
+  }
+
+  /** Puts raw bytes in a file, creating its directories. */
+  setBytes(path: string, bytes: Uint8Array): void {
+    for (let dir = parentDirectory(path); !this.#directories.has(dir); dir = parentDirectory(dir)) {
+      this.#directories.add(dir);
+    }
+    this.#files.set(path, bytes.slice());
+  }
+
+  /** Every file path, sorted. */
+  paths(): string[] {
+    return [...this.#files.keys()].sort();
+  }
+
+  #checkWritable(path: string): void {
+    if (this.#directories.has(path)) throw fsError("EISDIR", `${path} is a directory`);
+    const dir = parentDirectory(path);
+    if (!this.#directories.has(dir)) throw fsError("ENOENT", `no directory ${dir}`);
+  }
+}

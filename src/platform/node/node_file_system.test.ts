@@ -1,0 +1,15 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describeFileSystemContract } from "../file_system_contract.ts";
+import { NodeFileSystem } from "./node_file_system.ts";
+
+describeFileSystemContract("node", async () => {
+  const root = await mkdtemp(join(tmpdir(), "voduziv-fs-"));
+  return {
+    fs: new NodeFileSystem(),
+    root,
+    writeBytes: (path, bytes) => writeFile(path, bytes),
+    dispose: () => rm(root, { recursive: true, force: true }),
+  };
+});

@@ -1,0 +1,315 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
+import { NodeFileSystem } from "./platform/node/node_file_system.ts";
+import { FileQueueStorage, PositionQueue, type PositionSample } from "./queue.ts";
+import { InstrumentedFileSystem } from "./testing/instrumented_file_system.ts";
+import { track, trackSample } from "./testing/samples.ts";
+
+let dir: string;
+let file: string;
+let fs: InstrumentedFileSystem;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "voduziv-queue-"));
+  file = join(dir, "support", "positions.ndjson");
+  fs = new InstrumentedFileSystem(new NodeFileSystem());
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+function newQueue(capacity = 10_000): PositionQueue {
+  return new PositionQueue(new FileQueueStorage(file, fs), capacity);
+}
+
+async function loaded(capacity = 10_000): Promise<PositionQueue> {
+  const q = newQueue(capacity);
+  await q.load();
+  return q;
+}
+
+const lines = (samples: readonly PositionSample[]) => samples.map((s) => s.toJsonText());
+const fileText = (samples: readonly PositionSample[]) =>
+  samples.length === 0 ? "" : `${lines(samples).join("\n")}\n`;
+
+async function writeQueueFile(text: string): Promise<void> {
+  await mkdir(join(dir, "support"), { recursive: true });
+  await writeFile(file, text);
+}
+
+const readQueueFile = () => readFile(file, "utf8");
+
+function expectSame(actual: readonly PositionSample[], expected: readonly PositionSample[]): void {
+  expect(lines(actual)).toEqual(lines(expected));
+}
+
+async function expectFileMatches(q: PositionQueue): Promise<void> {
+  expect(await readQueueFile()).toBe(fileText(q.peek(q.length)));
+  const again = await loaded(q.capacity);
+  expectSame(again.peek(again.length), q.peek(q.length));
+}
+
+describe("PositionQueue load", () => {
+  it("loads a missing file as an empty queue and creates nothing", async () => {
+    const q = await loaded();
+    expect(q.isEmpty).toBe(true);
+    expect(q.length).toBe(0);
+    await expect(readdir(dir)).resolves.toEqual([]);
+  });
+
+  it("loads an empty file as an empty queue", async () => {
+    await writeQueueFile("");
+    const q = await loaded();
+    expect(q.isEmpty).toBe(true);
+    expect(fs.writes()).toEqual(["readText"]);
+  });
+
+  it("keeps the newest 10000 of 10005 records and rewrites the file to them", async () => {
+    const all = track(0, 10_005);
+    await writeQueueFile(fileText(all));
+    const q = await loaded();
+    expect(q.length).toBe(10_000);
+    expectSame(q.peek(10_000), all.slice(5));
+    expect(await readQueueFile()).toBe(fileText(all.slice(5)));
+  });
+
+  it("skips blank, white, broken and invalid lines, keeps CR-ended ones, and leaves the file as it is", async () => {
+    const [a, b, c, d] = track(0, 4) as [
+      PositionSample,
+      PositionSample,
+      PositionSample,
+      PositionSample,
+    ];
+    const text = [
+      a.toJsonText(),
+      "",
+      "   \t ",
+      `${b.toJsonText()}\r`,
+      "{not json",
+      '{"timestamp":"2024-05-01T09:30:12.250Z","latitude":48.1}',
+      "[1,2]",
+      c.toJsonText(),
+      "\u00a0\u0085",
+      d.toJsonText().slice(0, 40),
+    ].join("\n");
+    await writeQueueFile(text);
+    const q = await loaded();
+    expectSame(q.peek(10), [a, b, c]);
+    expect(await readQueueFile()).toBe(text);
+    expect(fs.writes()).toEqual(["readText"]);
+  });
+
+  it("ignores a leftover temporary file, and the next rewrite replaces it", async () => {
+    await writeQueueFile(fileText(track(0, 2)));
+    await writeFile(`${file}.tmp`, fileText(track(100, 5)));
+    const q = await loaded();
+    expectSame(q.peek(10), track(0, 2));
+    await q.removeFirst(1);
+    expect(await readQueueFile()).toBe(fileText(track(1, 1)));
+    await expect(stat(`${file}.tmp`)).rejects.toThrow(/ENOENT/);
+  });
+
+  it.each([
+    ["is not valid UTF-8", () => writeFile(file, Buffer.from([0x7b, 0xff, 0x0a])), /UTF-8/],
+    ["is a directory", () => mkdir(file), /EISDIR/],
+  ])("fails when the queue file %s, and the queue stays empty", async (_, make, error) => {
+    await mkdir(join(dir, "support"), { recursive: true });
+    await make();
+    const q = newQueue();
+    await expect(q.load()).rejects.toThrow(error);
+    expect(q.isEmpty).toBe(true);
+  });
+});
+
+describe("PositionQueue add", () => {
+  it("creates directory and file at the first add, one line per sample", async () => {
+    const q = await loaded();
+    await q.add(trackSample(0));
+    await q.add(trackSample(1));
+    expect(await readQueueFile()).toBe(fileText(track(0, 2)));
+    expect(fs.writes()).toEqual(["readText", "appendText", "appendText"]);
+  });
+
+  it("appends one line to a queue of 9999, reaching 10000", async () => {
+    await writeQueueFile(fileText(track(0, 9_999)));
+    const q = await loaded();
+    await q.add(trackSample(9_999));
+    expect(q.length).toBe(10_000);
+    expect(fs.writes()).toEqual(["readText", "appendText"]);
+    expect(await readQueueFile()).toBe(fileText(track(0, 10_000)));
+  });
+
+  it("drops the oldest sample of a full queue and rewrites the file", async () => {
+    await writeQueueFile(fileText(track(0, 10_000)));
+    const q = await loaded();
+    await q.add(trackSample(10_000));
+    expect(q.length).toBe(10_000);
+    expectSame(q.peek(1), [trackSample(1)]);
+    expect(fs.writes()).toEqual(["readText", "writeText", "rename"]);
+    expect(await readQueueFile()).toBe(fileText(track(1, 10_000)));
+  });
+
+  it("queues a sample at once, before its line is written", async () => {
+    const q = await loaded();
+    const done = q.add(trackSample(0));
+    expect(q.length).toBe(1);
+    expectSame(q.peek(1), [trackSample(0)]);
+    await done;
+  });
+
+  it("refuses what is not a sample, with a clear error", async () => {
+    const q = await loaded();
+    await expect(q.add({} as PositionSample)).rejects.toThrow(/only a PositionSample/);
+    expect(q.isEmpty).toBe(true);
+  });
+});
+
+describe("PositionQueue peek and removeFirst", () => {
+  it.each([
+    [0, 0],
+    [3, 3],
+    [5, 5],
+    [9, 5],
+  ])("peek(%i) of 5 gives %i samples, oldest first", async (n, count) => {
+    const q = await loaded();
+    for (const s of track(0, 5)) await q.add(s);
+    expectSame(q.peek(n), track(0, count));
+  });
+
+  it("hands out a frozen copy that later changes leave alone", async () => {
+    const q = await loaded();
+    for (const s of track(0, 3)) await q.add(s);
+    const head = q.peek(2);
+    expect(Object.isFrozen(head)).toBe(true);
+    await q.removeFirst(2);
+    await q.add(trackSample(3));
+    expectSame(head, track(0, 2));
+  });
+
+  it.each([0, -1])("removeFirst(%i) changes nothing and writes nothing", async (n) => {
+    const q = await loaded();
+    for (const s of track(0, 3)) await q.add(s);
+    const before = fs.calls.length;
+    await q.removeFirst(n);
+    expect(q.length).toBe(3);
+    expect(fs.calls.length).toBe(before);
+  });
+
+  it("removes from the head and rewrites the file, which reloads as the same queue", async () => {
+    const q = await loaded();
+    for (const s of track(0, 7)) await q.add(s);
+    await q.removeFirst(3);
+    expectSame(q.peek(10), track(3, 4));
+    await expectFileMatches(q);
+  });
+
+  it("empties the queue when removing more than it holds, leaving an empty file", async () => {
+    const q = await loaded();
+    for (const s of track(0, 3)) await q.add(s);
+    await q.removeFirst(50);
+    expect(q.isEmpty).toBe(true);
+    expect(await readQueueFile()).toBe("");
+  });
+
+  it.each([
+    ["peek", (q: PositionQueue) => q.peek(1.5)],
+    ["removeFirst", (q: PositionQueue) => q.removeFirst(Number.NaN)],
+  ])("%s refuses a count that is not a whole number", async (_, call) => {
+    const q = await loaded();
+    await expect(async () => call(q)).rejects.toThrow(RangeError);
+  });
+
+  it.each([0, -3, 2.5])("refuses a capacity of %d", (capacity) => {
+    expect(() => newQueue(capacity)).toThrow(RangeError);
+  });
+});
+
+describe("PositionQueue ordering of overlapping file work", () => {
+  it("lands an add made while a rewrite waits between its temporary write and its rename", async () => {
+    // On the memory file system all file work is promise work, so one macrotask
+    // turn lets every append that is free to run reach the file.
+    const memory = new InstrumentedFileSystem(new MemoryFileSystem());
+    const storage = new FileQueueStorage("/data/positions.ndjson", memory);
+    const q = new PositionQueue(storage, 100);
+    await q.load();
+    for (const s of track(0, 4)) await q.add(s);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    memory.hook("rename", () => held);
+    const removal = q.removeFirst(2);
+    const adds = [q.add(trackSample(4)), q.add(trackSample(5))];
+    await new Promise((resolve) => setImmediate(resolve));
+    const appends = ["appendText", "appendText", "appendText", "appendText"];
+    expect(memory.writes()).toEqual(["readText", ...appends, "writeText", "rename"]);
+    release();
+    await Promise.all([removal, ...adds]);
+    expectSame(q.peek(10), track(2, 4));
+    expect(await memory.readText("/data/positions.ndjson")).toBe(fileText(track(2, 4)));
+  });
+
+  it("ends with the file equal to the queue after a burst of calls nobody waits for", async () => {
+    const q = await loaded(5);
+    const work: Promise<void>[] = [];
+    for (let i = 0; i < 40; i++) {
+      work.push(q.add(trackSample(i)));
+      if (i % 7 === 3) work.push(q.removeFirst(2));
+    }
+    await Promise.all(work);
+    await expectFileMatches(q);
+  });
+});
+
+describe("PositionQueue failures", () => {
+  it("keeps a sample whose append failed, and the next rewrite writes it", async () => {
+    const q = await loaded();
+    await q.add(trackSample(0));
+    const full = new Error("ENOSPC: no space left on device");
+    fs.failNext("appendText", full);
+    await expect(q.add(trackSample(1))).rejects.toBe(full);
+    expect(q.length).toBe(2);
+    expect(await readQueueFile()).toBe(fileText(track(0, 1)));
+    await q.add(trackSample(2));
+    await q.removeFirst(0);
+    await q.removeFirst(1);
+    expect(await readQueueFile()).toBe(fileText(track(1, 2)));
+  });
+
+  it("keeps the previous file whole when a rewrite fails before its rename", async () => {
+    const q = await loaded();
+    for (const s of track(0, 3)) await q.add(s);
+    const failure = new Error("EIO: rename failed");
+    fs.failNext("rename", failure);
+    await expect(q.removeFirst(2)).rejects.toBe(failure);
+    expectSame(q.peek(10), track(2, 1));
+    expect(await readQueueFile()).toBe(fileText(track(0, 3)));
+    expect(await readFile(`${file}.tmp`, "utf8")).toBe(fileText(track(2, 1)));
+    const reloaded = await loaded();
+    expectSame(reloaded.peek(10), track(0, 3));
+  });
+
+  it("runs later file work after a failed one", async () => {
+    const q = await loaded();
+    fs.failNext("writeText", new Error("EIO"));
+    const failed = q.removeFirst(1);
+    const next = q.add(trackSample(0));
+    await expect(failed).rejects.toThrow("EIO");
+    await next;
+    await expectFileMatches(q);
+  });
+});
+
+describe("FileQueueStorage", () => {
+  it("writes an empty list as an existing empty file and keeps untrimmed lines", async () => {
+    const memory = new MemoryFileSystem();
+    const storage = new FileQueueStorage("/data/app/positions.ndjson", memory);
+    await storage.writeAll([]);
+    expect(memory.bytes("/data/app/positions.ndjson")).toEqual(new Uint8Array());
+    await storage.writeAll([" a ", "b\r"]);
+    await storage.appendLine("c");
+    expect(await storage.readLines()).toEqual([" a ", "b\r", "c"]);
+    expect(memory.paths()).toEqual(["/data/app/positions.ndjson"]);
+  });
+});
