@@ -301,6 +301,41 @@ describe("PositionQueue failures", () => {
   });
 });
 
+describe("PositionQueue after a cut-off line", () => {
+  it("gives the first add after load a line of its own", async () => {
+    const cut = trackSample(1).toJsonText().slice(0, 50);
+    await writeQueueFile(`${trackSample(0).toJsonText()}\n${cut}`);
+    const q = await loaded();
+    expectSame(q.peek(10), [trackSample(0)]);
+    await q.add(trackSample(2));
+    await q.add(trackSample(3));
+    expect(await readQueueFile()).toBe(
+      `${trackSample(0).toJsonText()}\n${cut}\n${fileText([trackSample(2), trackSample(3)])}`,
+    );
+    const again = await loaded();
+    expectSame(again.peek(10), [trackSample(0), trackSample(2), trackSample(3)]);
+  });
+
+  it("gives the add after an append that failed midway a line of its own", async () => {
+    const memory = new MemoryFileSystem();
+    const faulty = new InstrumentedFileSystem(memory);
+    const path = "/data/positions.ndjson";
+    const q = new PositionQueue(new FileQueueStorage(path, faulty), 100);
+    await q.load();
+    faulty.hook("appendText", async () => {
+      faulty.hook("appendText", undefined);
+      await memory.createDirectories("/data");
+      await memory.appendText(path, trackSample(0).toJsonText().slice(0, 30));
+      throw new Error("EIO: write cut off");
+    });
+    await expect(q.add(trackSample(0))).rejects.toThrow("EIO");
+    await q.add(trackSample(1));
+    const reloaded = new PositionQueue(new FileQueueStorage(path, memory), 100);
+    await reloaded.load();
+    expectSame(reloaded.peek(10), [trackSample(1)]);
+  });
+});
+
 describe("FileQueueStorage", () => {
   it("writes an empty list as an existing empty file and keeps untrimmed lines", async () => {
     const memory = new MemoryFileSystem();

@@ -164,6 +164,12 @@ export class FileQueueStorage {
   readonly #fs: FileSystem;
   readonly #directory: string;
   #tail: Promise<unknown> = Promise.resolve();
+  /**
+   * The file may end in a line that an interrupted append cut off (no final
+   * "\n"). The next append then starts with a line feed, so that its record
+   * gets a line of its own instead of being glued to the broken one and lost.
+   */
+  #maybeUnterminated = false;
 
   constructor(file: string, fileSystem: FileSystem) {
     this.file = file;
@@ -181,7 +187,10 @@ export class FileQueueStorage {
     const text = `${line}\n`;
     return this.#serial(async () => {
       await this.#mkdirs();
-      await this.#fs.appendText(this.file, text);
+      const broken = this.#maybeUnterminated;
+      this.#maybeUnterminated = true; // until the append is known to be whole
+      await this.#fs.appendText(this.file, broken ? `\n${text}` : text);
+      this.#maybeUnterminated = false;
     });
   }
 
@@ -192,6 +201,7 @@ export class FileQueueStorage {
       await this.#mkdirs();
       await this.#fs.writeText(this.tempFile, text);
       await this.#fs.rename(this.tempFile, this.file);
+      this.#maybeUnterminated = false;
     });
   }
 
@@ -203,6 +213,7 @@ export class FileQueueStorage {
     return this.#serial(async () => {
       const text = await this.#fs.readText(this.file);
       if (text === null) return [];
+      this.#maybeUnterminated = text.length > 0 && !text.endsWith("\n");
       const lines: string[] = [];
       for (const piece of text.split("\n")) {
         // A record line starts with "{": the common case skips the scan.
