@@ -146,7 +146,7 @@ describe("PositionQueue add", () => {
     await q.add(trackSample(10_000));
     expect(q.length).toBe(10_000);
     expectSame(q.peek(1), [trackSample(1)]);
-    expect(fs.writes()).toEqual(["readText", "writeText", "rename"]);
+    expect(fs.writes()).toEqual(["readText", "writeLines", "rename"]);
     expect(await readQueueFile()).toBe(fileText(track(1, 10_000)));
   });
 
@@ -243,7 +243,7 @@ describe("PositionQueue ordering of overlapping file work", () => {
     const adds = [q.add(trackSample(4)), q.add(trackSample(5))];
     await new Promise((resolve) => setImmediate(resolve));
     const appends = ["appendText", "appendText", "appendText", "appendText"];
-    expect(memory.writes()).toEqual(["readText", ...appends, "writeText", "rename"]);
+    expect(memory.writes()).toEqual(["readText", ...appends, "writeLines", "rename"]);
     release();
     await Promise.all([removal, ...adds]);
     expectSame(q.peek(10), track(2, 4));
@@ -292,7 +292,7 @@ describe("PositionQueue failures", () => {
 
   it("runs later file work after a failed one", async () => {
     const q = await loaded();
-    fs.failNext("writeText", new Error("EIO"));
+    fs.failNext("writeLines", new Error("EIO"));
     const failed = q.removeFirst(1);
     const next = q.add(trackSample(0));
     await expect(failed).rejects.toThrow("EIO");

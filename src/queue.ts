@@ -196,10 +196,10 @@ export class FileQueueStorage {
 
   /** Replaces the file with the lines, each followed by "\n"; no lines give an empty file. */
   writeAll(lines: readonly string[]): Promise<void> {
-    const text = lines.length === 0 ? "" : `${lines.join("\n")}\n`;
+    const snapshot = [...lines];
     return this.#serial(async () => {
       await this.#mkdirs();
-      await this.#fs.writeText(this.tempFile, text);
+      await this.#fs.writeLines(this.tempFile, snapshot);
       await this.#fs.rename(this.tempFile, this.file);
       this.#maybeUnterminated = false;
     });

@@ -26,6 +26,32 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, "0"));
+
+// Successive fixes fall on the same day: the text of the last day is kept.
+let cachedDay = Number.NaN;
+let cachedPrefix = "";
+
+/** "YYYY-MM-DDT" of the day `days` after 1970-01-01, for years 0000 to 9999. */
+function datePrefix(days: number): string {
+  if (days === cachedDay) return cachedPrefix;
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  const y = yoe + era * 400 + (m <= 2 ? 1 : 0);
+  cachedDay = days;
+  cachedPrefix = `${TWO_DIGITS[Math.floor(y / 100)]}${TWO_DIGITS[y % 100]}-${TWO_DIGITS[m]}-${TWO_DIGITS[d]}T`;
+  return cachedPrefix;
+}
+
 /** 0000-01-01T00:00:00.000Z */
 const MIN_EPOCH_MS = daysFromCivil(0, 1, 1) * MS_PER_DAY;
 /** 9999-12-31T23:59:59.999Z */
@@ -120,9 +146,22 @@ export class Timestamp {
 
   /** UTC, "YYYY-MM-DDTHH:MM:SS.mmmZ", or "…mmmuuuZ" when the microseconds are not zero. */
   toIsoString(): string {
-    const iso = new Date(this.epochMillis).toISOString();
-    if (this.microsOfMilli === 0) return iso;
-    return `${iso.slice(0, 23)}${String(this.microsOfMilli).padStart(3, "0")}Z`;
+    // Written by hand: Date#toISOString costs several times as much, and the queue
+    // writes one of these for every sample.
+    const ms = this.epochMillis;
+    const day = Math.floor(ms / MS_PER_DAY);
+    let rest = ms - day * MS_PER_DAY;
+    const hour = Math.floor(rest / 3_600_000);
+    rest -= hour * 3_600_000;
+    const minute = Math.floor(rest / 60_000);
+    rest -= minute * 60_000;
+    const second = Math.floor(rest / 1000);
+    const milli = rest - second * 1000;
+    const us = this.microsOfMilli;
+    return (
+      `${datePrefix(day)}${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}:${TWO_DIGITS[second]}` +
+      `.${THREE_DIGITS[milli]}${us === 0 ? "" : THREE_DIGITS[us]}Z`
+    );
   }
 
   /** The instant as a Date; the microseconds within the millisecond are dropped. */
@@ -167,7 +206,51 @@ function isDigitAt(s: string, pos: number): boolean {
   return c >= C_0 && c <= C_9;
 }
 
+/** Reads the form that toIsoString writes, or gives undefined for any other text. */
+function parseCanonical(s: string): Timestamp | undefined {
+  const n = s.length;
+  if (
+    (n !== 24 && n !== 27) ||
+    s.charCodeAt(4) !== 45 || // -
+    s.charCodeAt(7) !== 45 ||
+    s.charCodeAt(10) !== 84 || // T
+    s.charCodeAt(13) !== 58 || // :
+    s.charCodeAt(16) !== 58 ||
+    s.charCodeAt(19) !== 46 || // .
+    s.charCodeAt(n - 1) !== 90 // Z
+  ) {
+    return undefined;
+  }
+  const year = digits(s, 0, 4);
+  const month = digits(s, 5, 2);
+  const day = digits(s, 8, 2);
+  const hour = digits(s, 11, 2);
+  const minute = digits(s, 14, 2);
+  const second = digits(s, 17, 2);
+  const milli = digits(s, 20, 3);
+  const micro = n === 27 ? digits(s, 23, 3) : 0;
+  if (
+    (year | month | day | hour | minute | second | milli | micro) < 0 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return undefined;
+  }
+  const ms =
+    daysFromCivil(year, month, day) * MS_PER_DAY +
+    ((hour * 60 + minute) * 60 + second) * 1000 +
+    milli;
+  return Timestamp.of(ms, micro);
+}
+
 function parseIso(s: string): Timestamp | undefined {
+  const canonical = parseCanonical(s);
+  if (canonical !== undefined) return canonical;
   let p = 0;
   const year = digits(s, p, 4);
   if (year < 0) return undefined;

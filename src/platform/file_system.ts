@@ -12,10 +12,13 @@ export interface FileSystem {
   appendText(path: string, text: string): Promise<void>;
 
   /**
-   * Replaces the whole content of the file with UTF-8 text, creating the file when
-   * it does not exist, and resolves once the text is flushed to storage.
+   * Replaces the whole content of the file with the lines, each followed by "\n"
+   * (no lines: an empty file), in UTF-8, creating the file when it does not exist,
+   * and resolves once the text is flushed to storage. The lines must not contain
+   * "\n" themselves. Taking lines rather than one text lets an adapter encode them
+   * straight into its write buffer instead of joining a text of the file's size.
    */
-  writeText(path: string, text: string): Promise<void>;
+  writeLines(path: string, lines: readonly string[]): Promise<void>;
 
   /** Renames `from` to `to`, replacing an existing `to` in one step. */
   rename(from: string, to: string): Promise<void>;

@@ -40,7 +40,7 @@ export function describeFileSystemContract(
     });
 
     it("refuses to create a directory where a file stands", async () => {
-      await fs.writeText(`${root}/f`, "x");
+      await fs.writeLines(`${root}/f`, ["x"]);
       await expect(fs.createDirectories(`${root}/f`)).rejects.toThrow();
     });
 
@@ -54,35 +54,53 @@ export function describeFileSystemContract(
 
     it("refuses to append or write into a missing directory", async () => {
       await expect(fs.appendText(`${root}/nope/f`, "x")).rejects.toThrow();
-      await expect(fs.writeText(`${root}/nope/f`, "x")).rejects.toThrow();
+      await expect(fs.writeLines(`${root}/nope/f`, ["x"])).rejects.toThrow();
       expect(await fs.readText(`${root}/nope/f`)).toBeNull();
     });
 
-    it("replaces the whole content, and empty text leaves an empty file", async () => {
+    it("replaces the whole content with the lines, and no lines leave an empty file", async () => {
       const file = `${root}/f`;
-      await fs.writeText(file, "a long first content\n");
-      await fs.writeText(file, "short");
-      expect(await fs.readText(file)).toBe("short");
-      await fs.writeText(file, "");
+      await fs.writeLines(file, ["a long first line", "and a second one"]);
+      await fs.writeLines(file, ["short", "", "é😀"]);
+      expect(await fs.readText(file)).toBe("short\n\né😀\n");
+      await fs.writeLines(file, []);
       expect(await fs.readText(file)).toBe("");
     });
 
+    it("writes many lines, and lines of any length, whole", async () => {
+      const file = `${root}/many`;
+      const lines = Array.from({ length: 3000 }, (_, i) => `${i}:${"ü".repeat(i % 97)}`);
+      lines.push("x".repeat(300_000));
+      await fs.writeLines(file, lines);
+      expect(await fs.readText(file)).toBe(`${lines.join("\n")}\n`);
+      await fs.writeLines(file, ["again"]);
+      expect(await fs.readText(file)).toBe("again\n");
+    });
+
+    it("keeps concurrent whole-file writes apart", async () => {
+      const a = Array.from({ length: 2000 }, (_, i) => `a${i}`);
+      const b = Array.from({ length: 2000 }, (_, i) => `b${i}`);
+      await Promise.all([fs.writeLines(`${root}/a`, a), fs.writeLines(`${root}/b`, b)]);
+      expect(await fs.readText(`${root}/a`)).toBe(`${a.join("\n")}\n`);
+      expect(await fs.readText(`${root}/b`)).toBe(`${b.join("\n")}\n`);
+    });
+
     it("renames over an existing file in one step", async () => {
-      await fs.writeText(`${root}/old`, "old");
-      await fs.writeText(`${root}/new.tmp`, "new");
+      await fs.writeLines(`${root}/old`, ["old"]);
+      await fs.writeLines(`${root}/new.tmp`, ["new"]);
       await fs.rename(`${root}/new.tmp`, `${root}/old`);
-      expect(await fs.readText(`${root}/old`)).toBe("new");
+      expect(await fs.readText(`${root}/old`)).toBe("new\n");
       expect(await fs.readText(`${root}/new.tmp`)).toBeNull();
     });
 
     it("renames to a name that does not exist yet", async () => {
-      await fs.writeText(`${root}/a`, "a");
+      await fs.appendText(`${root}/a`, "a");
       await fs.rename(`${root}/a`, `${root}/b`);
       expect(await fs.readText(`${root}/b`)).toBe("a");
     });
 
     it("refuses to rename a missing file and keeps the destination", async () => {
-      await fs.writeText(`${root}/dest`, "kept");
+      await fs.appendText(`${root}/dest`, "kept");
       await expect(fs.rename(`${root}/missing`, `${root}/dest`)).rejects.toThrow();
       expect(await fs.readText(`${root}/dest`)).toBe("kept");
     });

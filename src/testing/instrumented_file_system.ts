@@ -50,9 +50,9 @@ export class InstrumentedFileSystem implements FileSystem {
     return this.#inner.appendText(path, text);
   }
 
-  async writeText(path: string, text: string): Promise<void> {
-    await this.#before("writeText", path);
-    return this.#inner.writeText(path, text);
+  async writeLines(path: string, lines: readonly string[]): Promise<void> {
+    await this.#before("writeLines", path);
+    return this.#inner.writeLines(path, lines);
   }
 
   async rename(from: string, to: string): Promise<void> {

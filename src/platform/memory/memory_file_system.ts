@@ -37,9 +37,9 @@ export class MemoryFileSystem implements FileSystem {
     this.#files.set(path, joined);
   }
 
-  async writeText(path: string, text: string): Promise<void> {
+  async writeLines(path: string, lines: readonly string[]): Promise<void> {
     this.#checkWritable(path);
-    this.#files.set(path, encoder.encode(text));
+    this.#files.set(path, encoder.encode(lines.length === 0 ? "" : `${lines.join("\n")}\n`));
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,33 +1,19 @@
-// FileSystem on node:fs/promises. Writes resolve only after FileHandle.sync(), and
-// a rename is followed by a sync of the directory so that the new name survives a
-// power cut too.
+// FileSystem on node:fs/promises. Writes resolve only after FileHandle.sync().
 import { mkdir, open, readFile, rename } from "node:fs/promises";
-import { type FileSystem, parentDirectory } from "../file_system.ts";
+import type { FileSystem } from "../file_system.ts";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
+const encoder = new TextEncoder();
+const LF = 10;
 
-async function writeAndSync(path: string, flags: "a" | "w", text: string): Promise<void> {
+async function writeAndSync(path: string, flags: "a" | "w", bytes: Uint8Array): Promise<void> {
   const handle = await open(path, flags);
   try {
-    await handle.writeFile(text, "utf8");
+    for (let at = 0; at < bytes.length; ) {
+      const { bytesWritten } = await handle.write(bytes, at, bytes.length - at, null);
+      at += bytesWritten;
+    }
     await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function syncDirectory(path: string): Promise<void> {
-  let handle: Awaited<ReturnType<typeof open>>;
-  try {
-    handle = await open(path === "" ? "." : path, "r");
-  } catch {
-    return; // platforms that cannot open a directory (Windows) have nothing to sync
-  }
-  try {
-    await handle.sync();
-  } catch (error) {
-    // Some file systems refuse fsync on a directory; the rename itself has happened.
-    if (!isErrorCode(error, "EINVAL") && !isErrorCode(error, "EPERM")) throw error;
   } finally {
     await handle.close();
   }
@@ -38,21 +24,47 @@ function isErrorCode(error: unknown, code: string): boolean {
 }
 
 export class NodeFileSystem implements FileSystem {
+  /** Write buffer kept between whole-file writes; taken while one is in progress. */
+  #spare: Uint8Array | null = null;
+
   async createDirectories(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
   }
 
   appendText(path: string, text: string): Promise<void> {
-    return writeAndSync(path, "a", text);
+    return writeAndSync(path, "a", encoder.encode(text));
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return writeAndSync(path, "w", text);
+  async writeLines(path: string, lines: readonly string[]): Promise<void> {
+    // The lines are encoded one by one into a reused buffer: no text of the
+    // file's size is built, and no new buffer is allocated for every rewrite.
+    let buffer = this.#spare ?? new Uint8Array(1 << 16);
+    this.#spare = null;
+    let used = 0;
+    for (const line of lines) {
+      // A UTF-16 code unit takes at most 3 bytes in UTF-8.
+      const need = used + line.length * 3 + 1;
+      if (need > buffer.length) {
+        const grown = new Uint8Array(Math.max(need, buffer.length * 2));
+        grown.set(buffer.subarray(0, used));
+        buffer = grown;
+      }
+      used += encoder.encodeInto(line, buffer.subarray(used)).written;
+      buffer[used++] = LF;
+    }
+    try {
+      await writeAndSync(path, "w", buffer.subarray(0, used));
+    } finally {
+      this.#spare = buffer;
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
+    // The directory is not fsynced: that costs a journal commit per rewrite, as
+    // much as the file's own flush. On ext4 and f2fs the next fsync of a file on
+    // the same volume (the next append) commits the rename with it; until then a
+    // power cut can bring back the previous queue file, whole.
     await rename(from, to);
-    await syncDirectory(parentDirectory(to));
   }
 
   async readText(path: string): Promise<string | null> {

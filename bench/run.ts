@@ -1,0 +1,188 @@
+// Benchmarks of the position queue at its full size of 10000 samples. Each case
+// is measured against a baseline measured in the same run, interleaved with it,
+// and reported as the ratio of the medians (subject / baseline).
+//
+//   npm run bench             a table
+//   npm run bench -- --json   one JSON object per line: {"name","ratio","target",…}
+//   npm run bench -- --dir D  put the files in D (default: the system's temp directory)
+import { mkdtemp, open, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { NodeFileSystem } from "../src/platform/node/node_file_system.ts";
+import {
+  encodeRecord,
+  FileQueueStorage,
+  PositionQueue,
+  type PositionSample,
+} from "../src/queue.ts";
+import { track } from "../src/testing/samples.ts";
+
+const CAPACITY = 10_000;
+
+interface Case {
+  readonly name: string;
+  /** Highest acceptable ratio, or null for a figure without a target. */
+  readonly target: number | null;
+  readonly rounds: number;
+  /** Unmeasured runs of each side first, so that both run optimised code. */
+  readonly warmup: number;
+  readonly subject: () => unknown;
+  readonly baseline: () => unknown;
+}
+
+interface Outcome {
+  readonly name: string;
+  readonly ratio: number;
+  readonly target: number | null;
+  readonly subject_ms: number;
+  readonly baseline_ms: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+async function time(fn: () => unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function measure(c: Case): Promise<Outcome> {
+  for (let i = 0; i < c.warmup; i++) {
+    await c.subject();
+    await c.baseline();
+  }
+  const subject: number[] = [];
+  const baseline: number[] = [];
+  for (let i = 0; i < c.rounds; i++) {
+    // Alternate the order so that neither side always runs on a warmer cache.
+    if (i % 2 === 0) {
+      subject.push(await time(c.subject));
+      baseline.push(await time(c.baseline));
+    } else {
+      baseline.push(await time(c.baseline));
+      subject.push(await time(c.subject));
+    }
+  }
+  const s = median(subject);
+  const b = median(baseline);
+  return { name: c.name, ratio: s / b, target: c.target, subject_ms: s, baseline_ms: b };
+}
+
+/** writeFile + flush of one text: the baseline of every whole-file write. */
+async function writeAndFlush(path: string, text: string): Promise<void> {
+  const handle = await open(path, "w");
+  try {
+    await handle.writeFile(text, "utf8");
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const json = args.includes("--json");
+  const dirArg = args.indexOf("--dir");
+  const parent = dirArg >= 0 ? (args[dirArg + 1] ?? tmpdir()) : tmpdir();
+  const dir = await mkdtemp(join(parent, "voduziv-bench-"));
+  try {
+    const samples: PositionSample[] = track(0, CAPACITY);
+    const plain = samples.map((s) => ({ ...s.toJson() }));
+    const lines = samples.map((s) => s.toJsonText());
+    const text = `${lines.join("\n")}\n`;
+
+    const file = join(dir, "queue", "positions.ndjson");
+    const fs = new NodeFileSystem();
+    const storage = new FileQueueStorage(file, fs);
+    await storage.writeAll(lines);
+    const baselineFile = join(dir, "baseline.ndjson");
+
+    const fullQueue = new PositionQueue(
+      new FileQueueStorage(join(dir, "full", "positions.ndjson"), fs),
+      CAPACITY,
+    );
+    for (const s of samples) await fullQueue.add(s);
+    const extra = track(CAPACITY, 1_000);
+    let next = 0;
+
+    const cases: Case[] = [
+      {
+        name: "encode 10000 records",
+        target: 1.5,
+        rounds: 41,
+        warmup: 40,
+        subject: () => samples.map(encodeRecord).join("\n"),
+        baseline: () => plain.map((o) => JSON.stringify(o)).join("\n"),
+      },
+      {
+        name: "load 10000-line file",
+        target: 1.5,
+        rounds: 31,
+        warmup: 20,
+        subject: async () => {
+          const q = new PositionQueue(new FileQueueStorage(file, fs), CAPACITY);
+          await q.load();
+          if (q.length !== CAPACITY) throw new Error("load lost samples");
+        },
+        baseline: async () => {
+          const content = await readFile(file, "utf8");
+          const parsed = content
+            .split("\n")
+            .filter((l) => l !== "")
+            .map((l) => JSON.parse(l));
+          if (parsed.length !== CAPACITY) throw new Error("baseline lost lines");
+        },
+      },
+      {
+        name: "rewrite 10000 lines",
+        target: 1.3,
+        rounds: 41,
+        warmup: 10,
+        subject: () => storage.writeAll(samples.map((s) => s.toJsonText())),
+        baseline: () => writeAndFlush(baselineFile, text),
+      },
+      {
+        name: "add on a full queue",
+        target: null,
+        rounds: 41,
+        warmup: 10,
+        subject: () => fullQueue.add(extra[next++ % extra.length] as PositionSample),
+        baseline: () => writeAndFlush(baselineFile, text),
+      },
+    ];
+
+    const outcomes: Outcome[] = [];
+    for (const c of cases) outcomes.push(await measure(c));
+
+    if (json) {
+      for (const o of outcomes) console.log(JSON.stringify(o));
+    } else {
+      const rows = outcomes.map((o) => [
+        o.name,
+        o.subject_ms.toFixed(2),
+        o.baseline_ms.toFixed(2),
+        `${o.ratio.toFixed(2)}×`,
+        o.target === null ? "-" : `≤ ${o.target}×`,
+        o.target === null ? "" : o.ratio <= o.target ? "ok" : "MISSED",
+      ]);
+      const head = ["case", "ms", "baseline ms", "ratio", "target", ""];
+      const widths = head.map((h, i) =>
+        Math.max(h.length, ...rows.map((r) => (r[i] as string).length)),
+      );
+      const line = (r: string[]) => r.map((cell, i) => cell.padEnd(widths[i] as number)).join("  ");
+      console.log(line(head));
+      for (const r of rows) console.log(line(r));
+    }
+    if (outcomes.some((o) => o.target !== null && o.ratio > o.target)) process.exitCode = 1;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
