@@ -1,0 +1,229 @@
+// The user's six settings, the rules that clean them, and their persistence.
+
+import type { PreferenceStore } from "./platform/preference_store.ts";
+import type { SecureStorage } from "./platform/secure_storage.ts";
+import { trimWhiteSpace } from "./text.ts";
+import { parseUriReference } from "./uri.ts";
+
+/** Base address of the default ingest server. */
+export const DEFAULT_SERVER_URL = "https://ingest.voduziv.example";
+
+const DEFAULT_API_KEY = "";
+const DEFAULT_INTERVAL_SECONDS = 5;
+const DEFAULT_BATCH_SIZE = 10;
+const DEFAULT_BACKGROUND = true;
+
+const INTERVAL_MIN = 1;
+const INTERVAL_MAX = 60;
+const BATCH_MIN = 1;
+const BATCH_MAX = 100;
+
+/** Fills `bytes` with cryptographically secure random values. */
+export type RandomSource = (bytes: Uint8Array) => void;
+
+/** The Web Crypto random source of the running platform. */
+export const cryptoRandomSource: RandomSource = (bytes) => {
+  globalThis.crypto.getRandomValues(bytes);
+};
+
+const DEVICE_ID_PREFIX = "ZARN-TEL-";
+const HEX_DIGITS = "0123456789ABCDEF";
+const DEVICE_ID_DRAWS = 4;
+
+/** "ZARN-TEL-" and four characters of 0-9 and A-F, each from its own random draw. */
+export function randomDeviceId(random: RandomSource = cryptoRandomSource): string {
+  const bytes = new Uint8Array(DEVICE_ID_DRAWS);
+  random(bytes);
+  let id = DEVICE_ID_PREFIX;
+  for (const byte of bytes) {
+    // 256 is a multiple of 16, so the low four bits are a uniform draw of 0..15.
+    id += HEX_DIGITS[byte & 0x0f];
+  }
+  return id;
+}
+
+const TRAILING_SLASHES = /\/+$/;
+const PRIVATE_172 = /^172\.(1[6-9]|2\d|3[01])\./;
+
+function clamp(value: number, min: number, max: number): number {
+  if (value < min) return min;
+  if (value > max) return max;
+  return value;
+}
+
+/**
+ * The six settings exactly as entered. Nothing is checked or cleaned when a record is built;
+ * readers use the derived getters, which apply the rules at every read.
+ */
+export class Settings {
+  readonly serverUrl: string;
+  readonly apiKey: string;
+  readonly deviceId: string;
+  readonly intervalSeconds: number;
+  readonly batchSize: number;
+  readonly background: boolean;
+
+  constructor(
+    serverUrl: string,
+    apiKey: string,
+    deviceId: string,
+    intervalSeconds: number,
+    batchSize: number,
+    background: boolean,
+  ) {
+    this.serverUrl = serverUrl;
+    this.apiKey = apiKey;
+    this.deviceId = deviceId;
+    this.intervalSeconds = intervalSeconds;
+    this.batchSize = batchSize;
+    this.background = background;
+    Object.freeze(this);
+  }
+
+  /** The defaults, with a newly drawn device identifier at each call. */
+  static initial(random: RandomSource = cryptoRandomSource): Settings {
+    return new Settings(
+      DEFAULT_SERVER_URL,
+      DEFAULT_API_KEY,
+      randomDeviceId(random),
+      DEFAULT_INTERVAL_SECONDS,
+      DEFAULT_BATCH_SIZE,
+      DEFAULT_BACKGROUND,
+    );
+  }
+
+  /** Trimmed of white space, then without the run of "/" at its end. */
+  get normalizedUrl(): string {
+    return trimWhiteSpace(this.serverUrl).replace(TRAILING_SLASHES, "");
+  }
+
+  get normalizedKey(): string {
+    return trimWhiteSpace(this.apiKey);
+  }
+
+  /** Trimmed of white space and upper-cased with the language-independent mapping. */
+  get normalizedDeviceId(): string {
+    return trimWhiteSpace(this.deviceId).toUpperCase();
+  }
+
+  get clampedInterval(): number {
+    return clamp(this.intervalSeconds, INTERVAL_MIN, INTERVAL_MAX);
+  }
+
+  get clampedBatch(): number {
+    return clamp(this.batchSize, BATCH_MIN, BATCH_MAX);
+  }
+
+  /** Address, key and identifier are all non-empty once cleaned; the address need not parse. */
+  get isComplete(): boolean {
+    return this.normalizedUrl !== "" && this.normalizedKey !== "" && this.normalizedDeviceId !== "";
+  }
+
+  /**
+   * The address is plain HTTP to a host not recognised as local, so the key would travel in
+   * clear. The host tests are textual: "localhost", or a host beginning with "127.", "10.",
+   * "192.168." or "172.16." to "172.31." counts as local. An address that does not parse is
+   * not insecure.
+   */
+  get isInsecure(): boolean {
+    const uri = parseUriReference(this.normalizedUrl);
+    if (uri === undefined || uri.scheme !== "http") return false;
+    const host = uri.host ?? "";
+    if (host === "localhost") return false;
+    if (host.startsWith("127.")) return false;
+    if (host.startsWith("10.")) return false;
+    if (host.startsWith("192.168.")) return false;
+    if (PRIVATE_172.test(host)) return false;
+    return true;
+  }
+
+  /** A new record with these three values; interval, batch size and background are kept. */
+  copyWith(changes: { serverUrl?: string; apiKey?: string; deviceId?: string } = {}): Settings {
+    return new Settings(
+      changes.serverUrl ?? this.serverUrl,
+      changes.apiKey ?? this.apiKey,
+      changes.deviceId ?? this.deviceId,
+      this.intervalSeconds,
+      this.batchSize,
+      this.background,
+    );
+  }
+}
+
+const SERVER_URL = "server_url";
+const API_KEY = "api_key";
+const DEVICE_ID = "device_id";
+const INTERVAL_S = "interval_s";
+const BATCH_SIZE = "batch_size";
+const BACKGROUND = "background";
+
+export interface SettingsStoreDeps {
+  /** Gives the application's preference store; the same store at every call within a run. */
+  readonly preferences: () => PreferenceStore | Promise<PreferenceStore>;
+  /** Holds the API key. */
+  readonly secure: SecureStorage;
+  /** Draws the identifier of a first start; the platform's Web Crypto source by default. */
+  readonly randomSource?: RandomSource;
+}
+
+/**
+ * Keeps the settings across restarts: the API key in the secure storage, everything else in
+ * the preference store. Holds no state of its own; every call goes to the storages.
+ */
+export class SettingsStore {
+  readonly #preferences: () => PreferenceStore | Promise<PreferenceStore>;
+  readonly #secure: SecureStorage;
+  readonly #random: RandomSource;
+
+  constructor(deps: SettingsStoreDeps) {
+    this.#preferences = deps.preferences;
+    this.#secure = deps.secure;
+    this.#random = deps.randomSource ?? cryptoRandomSource;
+  }
+
+  /**
+   * The stored settings exactly as stored, with the default for each missing entry. A key
+   * still kept in the preference store is used when the secure storage has none. On a first
+   * start the newly drawn identifier is stored, and nothing else.
+   */
+  async load(): Promise<Settings> {
+    const preferences = await this.#preferences();
+    const serverUrl = await preferences.getString(SERVER_URL);
+    const storedDeviceId = await preferences.getString(DEVICE_ID);
+    const intervalSeconds = await preferences.getInt(INTERVAL_S);
+    const batchSize = await preferences.getInt(BATCH_SIZE);
+    const background = await preferences.getBool(BACKGROUND);
+    const apiKey = (await this.#secure.read(API_KEY)) ?? (await preferences.getString(API_KEY));
+
+    const deviceId = storedDeviceId ?? randomDeviceId(this.#random);
+    const settings = new Settings(
+      serverUrl ?? DEFAULT_SERVER_URL,
+      apiKey ?? DEFAULT_API_KEY,
+      deviceId,
+      intervalSeconds ?? DEFAULT_INTERVAL_SECONDS,
+      batchSize ?? DEFAULT_BATCH_SIZE,
+      background ?? DEFAULT_BACKGROUND,
+    );
+    if (storedDeviceId === undefined) {
+      await preferences.setString(DEVICE_ID, deviceId);
+    }
+    return settings;
+  }
+
+  /**
+   * Writes the cleaned forms of all six settings, one after the other; the key goes to the
+   * secure storage and any copy of it in the preference store is removed. The first write
+   * that fails ends the save with its failure: earlier entries keep their new values, later
+   * ones their old values.
+   */
+  async save(settings: Settings): Promise<void> {
+    const preferences = await this.#preferences();
+    await preferences.setString(SERVER_URL, settings.normalizedUrl);
+    await this.#secure.write(API_KEY, settings.normalizedKey);
+    await preferences.remove(API_KEY);
+    await preferences.setString(DEVICE_ID, settings.normalizedDeviceId);
+    await preferences.setInt(INTERVAL_S, settings.clampedInterval);
+    await preferences.setInt(BATCH_SIZE, settings.clampedBatch);
+    await preferences.setBool(BACKGROUND, settings.background);
+  }
+}
