@@ -8,6 +8,9 @@ import { parseUriReference } from "./uri.ts";
 /** Base address of the default ingest server. */
 export const DEFAULT_SERVER_URL = "https://ingest.voduziv.example";
 
+/** The prefix with which the server's API keys begin (shown as the key field's hint). */
+export const API_KEY_PREFIX = "vzk_";
+
 const DEFAULT_API_KEY = "";
 const DEFAULT_INTERVAL_SECONDS = 5;
 const DEFAULT_BATCH_SIZE = 10;

@@ -1,0 +1,88 @@
+// Port: one HTTP exchange, from the request to the complete body of the answer.
+
+/** A header as sent or received: name and value. Requests keep the given order. */
+export type HttpHeader = readonly [name: string, value: string];
+
+export interface HttpRequest {
+  readonly method: "GET" | "POST";
+  /** Absolute http or https address. */
+  readonly url: string;
+  /**
+   * The request headers, sent in this order with exactly these names and values. The
+   * client adds only what its transport needs: "host" and, with a body, "content-length"
+   * (the browser adds what it must and may refuse some, see the browser adapter).
+   */
+  readonly headers: readonly HttpHeader[];
+  /** Body bytes; none for a request without a body. */
+  readonly body?: Uint8Array;
+  /**
+   * Bound of the whole exchange in milliseconds: connecting, sending, and receiving the
+   * status, the headers and the complete body. Past it the exchange fails with a
+   * "timeout" HttpFailure and its late outcome is dropped.
+   */
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Answer headers in arrival order, names in lower case. */
+  readonly headers: readonly HttpHeader[];
+  /** The complete body. */
+  readonly body: Uint8Array;
+}
+
+/**
+ * The ways an exchange can fail once it has started:
+ * - "timeout": it did not finish within the time limit;
+ * - "socket": the connection failed (refused, reset, name not resolved, unreachable…);
+ * - "client": the client's own error (malformed answer, connection closed early…);
+ * - "tls": the TLS handshake failed (certificate not trusted, protocol mismatch…).
+ */
+export type HttpFailureKind = "timeout" | "socket" | "client" | "tls";
+
+const KIND_NAMES: Record<HttpFailureKind, string> = {
+  timeout: "TimeoutError",
+  socket: "SocketError",
+  client: "HttpClientError",
+  tls: "TlsError",
+};
+
+export class HttpFailure extends Error {
+  readonly kind: HttpFailureKind;
+  /** The operating system's text for a socket error, when the platform gives one. */
+  readonly osMessage: string | undefined;
+
+  constructor(
+    kind: HttpFailureKind,
+    message: string,
+    options: { osMessage?: string | undefined; cause?: unknown } = {},
+  ) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.name = KIND_NAMES[kind];
+    this.kind = kind;
+    this.osMessage = options.osMessage;
+  }
+
+  /** The full text form: kind, message and, when known, the operating system's text. */
+  override toString(): string {
+    const os = this.osMessage === undefined ? "" : ` (OS error: ${this.osMessage})`;
+    return `${this.name}: ${this.message}${os}`;
+  }
+}
+
+/**
+ * The request was refused before any connection: an address that is not absolute, has no
+ * host, or a scheme other than http and https.
+ */
+export class HttpRequestRefused extends Error {
+  override readonly name = "HttpRequestRefused";
+}
+
+export interface HttpClient {
+  /**
+   * Runs one exchange. Resolves with the answer, whatever its status (redirects are
+   * followed, at most 5, where the client's rules allow it). Rejects with an HttpFailure
+   * once the exchange has started, or with HttpRequestRefused for an unusable address.
+   */
+  exchange(request: HttpRequest): Promise<HttpResponse>;
+}
