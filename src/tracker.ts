@@ -1,0 +1,319 @@
+// The controller of tracking: the position stream, the queue, the upload triggers, the
+// back-off and pause policy, the counters and the notices.
+import type { PositionQueue, PositionSample } from "./queue.ts";
+import type { Settings } from "./settings.ts";
+import type { Stream, Subscription } from "./stream.ts";
+import { MAX_BATCH, type Uplink, type UplinkResult } from "./uplink.ts";
+
+export const TrackerState = Object.freeze({
+  stopped: "stopped",
+  waitingFix: "waitingFix",
+  running: "running",
+  offline: "offline",
+} as const);
+export type TrackerState = (typeof TrackerState)[keyof typeof TrackerState];
+
+/** The wall clock and the periodic timer of the tracker; tests pass a fake one. */
+export interface TrackerClock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemClock: TrackerClock = {
+  now: () => Date.now(),
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** What the tracker needs of the uplink: uploads, and the connection test it lends out. */
+export type TrackerUplink = Pick<Uplink, "send" | "testConnection">;
+
+export interface TrackerDeps {
+  readonly queue: PositionQueue;
+  readonly uplink: TrackerUplink;
+  /** Makes sure location can be used: nothing means yes, a text is the reason why not. */
+  readonly ensurePermission: () => Promise<string | null | undefined>;
+  /** Opens the position stream for the settings. */
+  readonly positionStream: (settings: Settings) => Stream<PositionSample>;
+  readonly clock?: TrackerClock;
+  /** Receives errors thrown by listeners; by default they are rethrown on their own. */
+  readonly onListenerError?: (error: unknown) => void;
+}
+
+export type TrackerListener = () => void;
+
+/** After this many seconds of back-off, the back-off stops growing. */
+const MAX_BACKOFF_S = 60;
+const FIRST_BACKOFF_S = 5;
+const RATE_LIMIT_PAUSE_S = 60;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Starts and stops the position stream, queues every sample, uploads batches and applies
+ * their outcomes. Listeners are called once, synchronously, after every change.
+ */
+export class Tracker {
+  readonly queue: PositionQueue;
+  readonly uplink: TrackerUplink;
+  readonly ensurePermission: () => Promise<string | null | undefined>;
+  readonly positionStream: (settings: Settings) => Stream<PositionSample>;
+
+  #state: TrackerState = TrackerState.stopped;
+  #settings: Settings | null = null;
+  #lastSample: PositionSample | null = null;
+  #sentCount = 0;
+  #lastHttpStatus: number | null = null;
+  #lastError = "";
+  #lastRejection = "";
+  #lastSendAt: number | null = null;
+  #subscription: Subscription | null = null;
+  #timer: unknown = null;
+  #flushing = false;
+  #backoff = 0;
+  #retryAt: number | null = null;
+
+  /** A start is waiting for the permission check. */
+  #starting = false;
+  /** Counts stops, so that a start still waiting for the permission check gives up. */
+  #stops = 0;
+  readonly #listeners = new Set<TrackerListener>();
+  readonly #clock: TrackerClock;
+  readonly #onListenerError: (error: unknown) => void;
+
+  constructor(deps: TrackerDeps) {
+    this.queue = deps.queue;
+    this.uplink = deps.uplink;
+    this.ensurePermission = deps.ensurePermission;
+    this.positionStream = deps.positionStream;
+    this.#clock = deps.clock ?? systemClock;
+    this.#onListenerError =
+      deps.onListenerError ??
+      ((error) =>
+        queueMicrotask(() => {
+          throw error;
+        }));
+  }
+
+  get state(): TrackerState {
+    return this.#state;
+  }
+  /** The settings of the latest start that got past its state test. */
+  get settings(): Settings | null {
+    return this.#settings;
+  }
+  get lastSample(): PositionSample | null {
+    return this.#lastSample;
+  }
+  /** Sum of the server's accepted counts since the tracker was created. */
+  get sentCount(): number {
+    return this.#sentCount;
+  }
+  get lastHttpStatus(): number | null {
+    return this.#lastHttpStatus;
+  }
+  /** The current notice; empty for none. */
+  get lastError(): string {
+    return this.#lastError;
+  }
+  /** The server's message for the latest rejected batch; empty for none. */
+  get lastRejection(): string {
+    return this.#lastRejection;
+  }
+  /** When the latest upload attempt completed. */
+  get lastSendAt(): Date | null {
+    return this.#lastSendAt === null ? null : new Date(this.#lastSendAt);
+  }
+  get flushing(): boolean {
+    return this.#flushing;
+  }
+  /** Delay chosen after the latest transient failure, in whole seconds. */
+  get backoff(): number {
+    return this.#backoff;
+  }
+  /** No upload attempt starts before this time. */
+  get retryAt(): Date | null {
+    return this.#retryAt === null ? null : new Date(this.#retryAt);
+  }
+  get queued(): number {
+    return this.queue.length;
+  }
+  /** Whole seconds until `retryAt`, the fraction dropped; 0 when none or past. */
+  get retryInSeconds(): number {
+    if (this.#retryAt === null) return 0;
+    return Math.max(0, Math.floor((this.#retryAt - this.#clock.now()) / 1000));
+  }
+
+  addListener(listener: TrackerListener): void {
+    this.#listeners.add(listener);
+  }
+
+  removeListener(listener: TrackerListener): void {
+    this.#listeners.delete(listener);
+  }
+
+  /**
+   * Begins tracking: checks the permission, opens the position stream and the upload timer,
+   * and uploads at once when samples are queued. Ignored unless stopped, and while another
+   * start is still waiting for the permission check.
+   */
+  async start(settings: Settings): Promise<void> {
+    if (this.#state !== TrackerState.stopped || this.#starting) return;
+    this.#starting = true;
+    const stops = this.#stops;
+    try {
+      this.#settings = settings;
+      this.#lastError = "";
+      this.#lastRejection = "";
+      const reason = await this.ensurePermission();
+      if (this.#stops !== stops) return; // stopped meanwhile
+      if (reason !== null && reason !== undefined) {
+        this.#lastError = reason;
+        this.#notify();
+        return;
+      }
+      this.#state = TrackerState.waitingFix;
+      this.#notify();
+      try {
+        this.#subscription = this.positionStream(settings).listen({
+          onData: (sample) => this.#spawn(this.#onSample(sample)),
+          onError: (error) => {
+            this.#lastError = errorText(error);
+            this.#notify();
+          },
+        });
+      } catch (error) {
+        this.#state = TrackerState.stopped;
+        this.#lastError = errorText(error);
+        this.#notify();
+        throw error;
+      }
+      this.#timer = this.#clock.setInterval(
+        () => this.#spawn(this.flush()),
+        settings.clampedInterval * 1000,
+      );
+      if (!this.queue.isEmpty) this.#spawn(this.flush());
+    } finally {
+      this.#starting = false;
+    }
+  }
+
+  /** Ends tracking. The queue, the counters and the notices stay; an upload in flight completes. */
+  async stop(): Promise<void> {
+    this.#stops++;
+    const subscription = this.#subscription;
+    this.#subscription = null;
+    if (subscription !== null) await subscription.cancel();
+    if (this.#timer !== null) {
+      this.#clock.clearInterval(this.#timer);
+      this.#timer = null;
+    }
+    this.#state = TrackerState.stopped;
+    this.#notify();
+  }
+
+  /**
+   * One upload attempt of up to 500 samples from the head of the queue, unless one is in
+   * flight, nothing is configured or queued, or a retry time lies ahead. Then, while at
+   * least a batch remains and no retry time is set, the next attempt follows at once.
+   */
+  async flush(): Promise<void> {
+    const settings = this.#settings;
+    if (this.#flushing || settings === null || this.queue.isEmpty) return;
+    if (this.#retryAt !== null && this.#clock.now() < this.#retryAt) return;
+    this.#flushing = true;
+    let drain: boolean;
+    try {
+      const batch = this.queue.peek(Math.min(this.queue.length, MAX_BATCH));
+      const result = await this.uplink.send(settings, batch);
+      this.#lastHttpStatus = result.httpStatus;
+      this.#lastSendAt = this.#clock.now();
+      await this.#apply(result, batch);
+      drain = this.queue.length >= settings.clampedBatch && this.#retryAt === null;
+    } finally {
+      this.#flushing = false;
+      this.#notify();
+    }
+    if (drain) await this.flush();
+  }
+
+  async #apply(result: UplinkResult, batch: readonly PositionSample[]): Promise<void> {
+    switch (result.outcome) {
+      case "accepted":
+        await this.#removeSent(batch);
+        this.#sentCount += result.acceptedCount;
+        this.#backoff = 0;
+        this.#retryAt = null;
+        this.#lastRejection = "";
+        this.#lastError = "";
+        if (this.#state === TrackerState.offline) {
+          this.#state = this.#lastSample !== null ? TrackerState.running : TrackerState.waitingFix;
+        }
+        break;
+      case "retryLater":
+        // 5, 10, 20, 40, 60, 60, … seconds.
+        this.#backoff =
+          this.#backoff === 0 ? FIRST_BACKOFF_S : Math.min(this.#backoff * 2, MAX_BACKOFF_S);
+        this.#retryAt = this.#clock.now() + this.#backoff * 1000;
+        // An outcome that arrives after stop leaves the tracker stopped.
+        if (this.#state !== TrackerState.stopped) this.#state = TrackerState.offline;
+        this.#lastError = result.message;
+        break;
+      case "rateLimited":
+        this.#retryAt = this.#clock.now() + RATE_LIMIT_PAUSE_S * 1000;
+        this.#lastError = result.message;
+        break;
+      case "rejected":
+        await this.#removeSent(batch);
+        this.#lastRejection = result.message;
+        this.#lastError = result.message;
+        break;
+    }
+  }
+
+  /**
+   * Removes the samples of the batch that are still queued. While the batch was in flight a
+   * full queue may have dropped its oldest samples, which were the head of the batch;
+   * removing the whole batch's count would then remove samples that were never sent.
+   */
+  async #removeSent(batch: readonly PositionSample[]): Promise<void> {
+    const head = this.queue.peek(1)[0];
+    let dropped = 0;
+    while (dropped < batch.length && batch[dropped] !== head) dropped++;
+    await this.queue.removeFirst(batch.length - dropped);
+  }
+
+  /** Handles one sample of the stream. */
+  async #onSample(sample: PositionSample): Promise<void> {
+    this.#lastSample = sample;
+    if (this.#state === TrackerState.waitingFix) this.#state = TrackerState.running;
+    await this.queue.add(sample);
+    this.#notify();
+    const settings = this.#settings;
+    if (settings !== null && this.queue.length >= settings.clampedBatch) {
+      this.#spawn(this.flush());
+    }
+  }
+
+  /** Work the tracker starts on its own: an error escaping it becomes the notice. */
+  #spawn(work: Promise<void>): void {
+    work.catch((error: unknown) => {
+      this.#lastError = errorText(error);
+      this.#notify();
+    });
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.#onListenerError(error);
+      }
+    }
+  }
+}
