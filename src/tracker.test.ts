@@ -157,7 +157,12 @@ describe("Tracker back-off", () => {
     uplink.answer = (b) => accepted(b.length);
     clock.advance(10_000);
     await attempts(tracker, 3);
-    expect(view(tracker)).toMatchObject({ state: "running", backoff: 0, retryAt: null, lastError: "" });
+    expect(view(tracker)).toMatchObject({
+      state: "running",
+      backoff: 0,
+      retryAt: null,
+      lastError: "",
+    });
     expect(tracker.retryInSeconds).toBe(0);
     uplink.answer = () => retryLater();
     await sample(tracker, 1);

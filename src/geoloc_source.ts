@@ -1,0 +1,105 @@
+// The location source: the only module that talks to the phone's location service. It makes
+// sure positions can be obtained, opens the position stream and turns each fix into a
+// PositionSample. It keeps no state; the service is always passed in.
+import type { L10n } from "./l10n.ts";
+import type {
+  LocationFix,
+  LocationService,
+  LocationSettings,
+} from "./platform/location_service.ts";
+import { PositionSample } from "./queue.ts";
+import type { Settings } from "./settings.ts";
+import { mapStream, type Stream } from "./stream.ts";
+
+/** Name of the notification channel of background tracking; the same in every language. */
+const NOTIFICATION_CHANNEL = "VoduZIV";
+
+/**
+ * Undefined when positions can be obtained; otherwise the translated reason why not. The
+ * permission is requested at most once, and only from the plain "denied" state. Errors of the
+ * service's checks and of the request are not caught.
+ */
+export async function ensureLocationPermission(
+  l10n: L10n,
+  service: LocationService,
+): Promise<string | undefined> {
+  if (!(await service.isLocationServiceEnabled())) return l10n.t("msg.location_off");
+  let permission = await service.checkPermission();
+  if (permission === "denied") permission = await service.requestPermission();
+  if (permission === "whileInUse" || permission === "always") return undefined;
+  // Anything but a grant refuses, also a state this code does not know.
+  return l10n.t(
+    permission === "deniedForever" ? "msg.permission_forever" : "msg.permission_denied",
+  );
+}
+
+/**
+ * The service's position stream for these settings, every fix turned into a sample. Errors of
+ * the service pass through unchanged; a fix that cannot make a sample (see
+ * `sampleFromPosition`) becomes an error event, and the stream goes on.
+ */
+export function geolocatorStream(
+  settings: Settings,
+  l10n: L10n,
+  service: LocationService,
+): Stream<PositionSample> {
+  return mapStream(service.positionStream(locationSettingsFor(settings, l10n)), sampleFromPosition);
+}
+
+/**
+ * High accuracy, every fix, one a second whatever the upload interval, the preferred provider,
+ * the default altitude reference; with `background`, the foreground notification that keeps
+ * fixes coming while the application is in the background. Only `background` is read.
+ */
+export function locationSettingsFor(settings: Settings, l10n: L10n): LocationSettings {
+  const base = {
+    accuracy: "high",
+    distanceFilterM: 0,
+    intervalMs: 1000,
+    forceLegacyProvider: false,
+    altitudeMsl: false,
+  } as const;
+  if (!settings.background) return base;
+  return {
+    ...base,
+    foregroundNotification: {
+      title: l10n.t("notif.title"),
+      text: l10n.t("notif.text"),
+      channelName: NOTIFICATION_CHANNEL,
+      icon: { name: "ic_launcher", type: "mipmap" },
+      wakeLock: true,
+      wifiLock: false,
+      ongoing: true,
+      color: undefined,
+    },
+  };
+}
+
+/**
+ * The sample of one fix: time in UTC, latitude and longitude as delivered, altitude always
+ * (0 when unknown), speed in km/h, heading in degrees, accuracy in metres; no rounding.
+ *
+ * The service marks unknown values as a negative speed or heading and an accuracy of 0. A NaN
+ * or an infinity in one of these optional fields, or a speed too large to convert, is taken as
+ * unknown too (absent, and 0 for the altitude), so that one bad field does not cost the whole
+ * fix. A latitude, longitude or time that is not a valid number has no such fallback: the
+ * sample refuses it with a RangeError, which the stream turns into an error event.
+ */
+export function sampleFromPosition(fix: LocationFix): PositionSample {
+  const { speed, heading, accuracy, altitude } = fix;
+  const kmh = speed * 3.6;
+  return new PositionSample({
+    timestamp: fix.timestamp,
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    altitudeM: Number.isFinite(altitude) ? altitude : 0,
+    speedKmh: speed >= 0 && Number.isFinite(kmh) ? kmh : null,
+    headingDeg: heading >= 0 && Number.isFinite(heading) ? heading : null,
+    accuracyM: accuracy > 0 && Number.isFinite(accuracy) ? accuracy : null,
+  });
+}
+
+/** Asks the platform to open this application's page of the phone settings. */
+export async function openPhoneSettings(service: LocationService): Promise<void> {
+  await service.openAppSettings();
+}
