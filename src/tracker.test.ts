@@ -2,6 +2,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ensureLocationPermission } from "./geoloc_source.ts";
+import { L10n } from "./l10n.ts";
+import {
+  ScriptedLocationService,
+  type ScriptedLocationServiceOptions,
+} from "./platform/memory/scripted_location_service.ts";
 import { NodeFileSystem } from "./platform/node/node_file_system.ts";
 import { FileQueueStorage, PositionQueue, type PositionSample } from "./queue.ts";
 import { Settings } from "./settings.ts";
@@ -267,12 +273,21 @@ describe("Tracker outcomes", () => {
 });
 
 describe("Tracker start and stop", () => {
-  it.each([
-    "Location services are turned off.",
-    "Location is denied: VoduZIV cannot send anything.",
-    "Location is permanently denied: allow it in the phone settings.",
-  ])("stays stopped when the permission is refused: %s", async (reason) => {
-    permission = async () => reason;
+  it.each<[string, ScriptedLocationServiceOptions, string]>([
+    ["location services off", { serviceEnabled: false }, "Location services are turned off."],
+    [
+      "denied, and denied again when asked",
+      { permission: "denied", requestAnswers: ["denied"] },
+      "Location is denied: VoduZIV cannot send anything.",
+    ],
+    [
+      "denied forever",
+      { permission: "deniedForever" },
+      "Location is permanently denied: allow it in the phone settings.",
+    ],
+  ])("stays stopped when the permission is refused: %s", async (_, options, reason) => {
+    const service = new ScriptedLocationService(options);
+    permission = async () => (await ensureLocationPermission(new L10n("en"), service)) ?? null;
     const tracker = await makeTracker(3);
     await tracker.start(settings());
     expect(view(tracker)).toMatchObject({ state: "stopped", lastError: reason, queued: 3 });
