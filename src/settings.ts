@@ -22,7 +22,7 @@ const BATCH_MIN = 1;
 const BATCH_MAX = 100;
 
 /** Fills `bytes` with cryptographically secure random values. */
-export type RandomSource = (bytes: Uint8Array) => void;
+export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
 
 /** The Web Crypto random source of the running platform. */
 export const cryptoRandomSource: RandomSource = (bytes) => {

@@ -73,7 +73,7 @@ interface Answer {
 
 async function post(
   server: IngestServer,
-  body: string | Uint8Array,
+  body: string | Uint8Array<ArrayBuffer>,
   key: string | null = KEY,
   init: RequestInit = {},
 ): Promise<Answer> {
@@ -267,7 +267,7 @@ describe("key generation and key files", () => {
 describe("bodies", () => {
   const tooMany = batch(0, 501);
 
-  it.each<[string, string | Uint8Array, number, IngestServerOptions]>([
+  it.each<[string, string | Uint8Array<ArrayBuffer>, number, IngestServerOptions]>([
     ["text that is not JSON", "positions", 400, {}],
     ["an empty body", "", 400, {}],
     ["bytes that are not UTF-8", new Uint8Array([0x7b, 0xff, 0x7d]), 400, {}],

@@ -53,20 +53,20 @@ export interface WebSubtleCrypto {
     keyUsages: ("encrypt" | "decrypt")[],
   ): Promise<WebCryptoKey>;
   encrypt(
-    algorithm: { name: "AES-GCM"; iv: Uint8Array; additionalData: Uint8Array },
+    algorithm: { name: "AES-GCM"; iv: Uint8Array<ArrayBuffer>; additionalData: Uint8Array<ArrayBuffer> },
     key: WebCryptoKey,
-    data: Uint8Array,
+    data: Uint8Array<ArrayBuffer>,
   ): Promise<ArrayBuffer>;
   decrypt(
-    algorithm: { name: "AES-GCM"; iv: Uint8Array; additionalData: Uint8Array },
+    algorithm: { name: "AES-GCM"; iv: Uint8Array<ArrayBuffer>; additionalData: Uint8Array<ArrayBuffer> },
     key: WebCryptoKey,
-    data: Uint8Array,
+    data: Uint8Array<ArrayBuffer>,
   ): Promise<ArrayBuffer>;
 }
 
 export interface WebCrypto {
   readonly subtle: WebSubtleCrypto;
-  getRandomValues(array: Uint8Array): Uint8Array;
+  getRandomValues(array: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
 }
 
 export interface WebCryptoSecureStorageDeps {
@@ -83,8 +83,8 @@ const KEY_NAME = "aes-gcm-256";
 const IV_BYTES = 12;
 
 interface SealedEntry {
-  readonly iv: Uint8Array;
-  readonly data: Uint8Array;
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: Uint8Array<ArrayBuffer>;
 }
 
 /**
@@ -225,7 +225,7 @@ function completion(tx: IdbTransaction): Promise<void> {
   });
 }
 
-function encode(text: string): Uint8Array {
+function encode(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
 }
 
