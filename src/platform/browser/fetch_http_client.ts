@@ -1,0 +1,130 @@
+// HttpClient on the fetch function of the browser or the WebView. The browser's HTTP stack
+// has its own rules: it adds and refuses headers, follows up to 20 redirects, sorts the
+// answer's headers by name and joins repeated ones, and does not tell a TLS failure from any
+// other network failure.
+import {
+  type HttpClient,
+  HttpFailure,
+  type HttpRequest,
+  HttpRequestRefused,
+  type HttpResponse,
+} from "../http_client.ts";
+
+/** The request options of fetch that this client gives. */
+export interface FetchInit {
+  method: string;
+  headers: [string, string][];
+  body?: Uint8Array<ArrayBuffer>;
+  redirect: "follow";
+  signal: AbortSignal;
+}
+
+/** The parts of fetch's Response that this client reads. */
+export interface FetchResponse {
+  readonly status: number;
+  readonly headers: Iterable<[string, string]>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponse>;
+
+// RFC 9110: a name is a token; a value holds no line break or NUL, and fetch takes only
+// characters up to U+00FF.
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const HEADER_VALUE = /^[^\0\r\n\u0100-\uffff]*$/;
+
+export class FetchHttpClient implements HttpClient {
+  readonly #fetch: FetchFunction;
+
+  /** `fetchFunction`: globalThis.fetch in the browser. */
+  constructor(fetchFunction: FetchFunction) {
+    this.#fetch = fetchFunction;
+  }
+
+  async exchange(request: HttpRequest): Promise<HttpResponse> {
+    const url = targetOf(request.url);
+    for (const [name, value] of request.headers) {
+      if (!HEADER_NAME.test(name) || !HEADER_VALUE.test(value)) {
+        throw new HttpFailure("client", `invalid header ${JSON.stringify(name)}`);
+      }
+    }
+
+    // One limit for the whole exchange, body included; when it passes, the exchange is
+    // aborted and whatever it gives afterwards is dropped.
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new HttpFailure("timeout", `no complete answer within ${request.timeoutMs} ms`));
+        abort.abort();
+      }, request.timeoutMs);
+    });
+    try {
+      return await Promise.race([this.#run(url, request, abort.signal), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #run(url: string, request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    const init: FetchInit = {
+      method: request.method,
+      headers: request.headers.map(([name, value]) => [name, value]),
+      redirect: "follow",
+      signal,
+    };
+    const body = request.body;
+    if (body !== undefined) {
+      // fetch takes no view of a SharedArrayBuffer.
+      init.body =
+        body.buffer instanceof ArrayBuffer
+          ? (body as Uint8Array<ArrayBuffer>)
+          : new Uint8Array(body);
+    }
+    // Called as a plain function: the browser's fetch refuses any `this` but the window.
+    const fetchFunction = this.#fetch;
+    try {
+      const response = await fetchFunction(url, init);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const headers: [string, string][] = [];
+      for (const [name, value] of response.headers) headers.push([name.toLowerCase(), value]);
+      return { status: response.status, headers, body: bytes };
+    } catch (error) {
+      // fetch reports every network failure as a TypeError and hides its cause from the page.
+      if (error instanceof TypeError) {
+        throw new HttpFailure("socket", error.message, { cause: error });
+      }
+      throw new HttpFailure("client", error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }
+  }
+}
+
+const SCHEME_AND_AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
+
+/**
+ * The address for fetch, or HttpRequestRefused. The host is looked for in the text itself:
+ * URL's parser reads "http:///path" as the host "path" and "http:host" as the host "host".
+ * User information is left out: fetch refuses an address that holds it.
+ */
+function targetOf(text: string): string {
+  const match = SCHEME_AND_AUTHORITY.exec(text);
+  const scheme = match?.[1]?.toLowerCase();
+  if (match === null || (scheme !== "http" && scheme !== "https")) {
+    throw new HttpRequestRefused(`not an absolute http or https address: ${JSON.stringify(text)}`);
+  }
+  const authority = match[2] ?? "";
+  const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
+  const host = hostAndPort.startsWith("[") ? hostAndPort : hostAndPort.replace(/:[0-9]*$/, "");
+  if (host === "") throw new HttpRequestRefused(`no host in the address ${JSON.stringify(text)}`);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HttpRequestRefused(`malformed address: ${JSON.stringify(text)}`);
+  }
+  url.username = "";
+  url.password = "";
+  return url.href;
+}

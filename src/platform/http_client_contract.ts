@@ -1,0 +1,499 @@
+// The behaviour every HttpClient adapter owes the uplink, as one suite of tests against
+// loopback servers that speak HTTP/1.1 byte by byte. The platform's test gives the TCP
+// server (node:net's createServer), so that the suite itself stays free of any platform.
+
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  type HttpClient,
+  HttpFailure,
+  type HttpFailureKind,
+  type HttpHeader,
+  type HttpRequest,
+  HttpRequestRefused,
+} from "./http_client.ts";
+
+// ---- Loopback servers ----
+
+/** The parts of a server-side socket that the servers below use. */
+export interface LoopbackSocket {
+  on(event: "data", listener: (chunk: Uint8Array) => void): unknown;
+  on(event: "close", listener: () => void): unknown;
+  on(event: "error", listener: (error: Error) => void): unknown;
+  write(data: Uint8Array, callback: (error?: Error | null) => void): unknown;
+  end(): unknown;
+  destroy(): unknown;
+  resetAndDestroy(): unknown;
+}
+
+/** The parts of a listening server that the servers below use. */
+export interface LoopbackListener {
+  listen(port: number, host: string, callback: () => void): unknown;
+  address(): unknown;
+  close(callback: (error?: Error) => void): unknown;
+}
+
+/** Makes a TCP (or TLS) server that hands every accepted connection to `onConnection`. */
+export type CreateLoopbackServer = (
+  onConnection: (socket: LoopbackSocket) => void,
+) => LoopbackListener;
+
+/** A request as a server received it. */
+export interface ReceivedRequest {
+  /** The exact bytes of the request: head and body. */
+  readonly raw: Uint8Array;
+  readonly method: string;
+  readonly target: string;
+  /** The header lines in the order received, names as written. */
+  readonly headers: readonly HttpHeader[];
+  readonly body: Uint8Array;
+  /** The server connection it came on. */
+  readonly connection: ServerConnection;
+}
+
+export interface ServerConnection {
+  /** Rank of the connection among the server's, from 0. */
+  readonly index: number;
+  /** Writes bytes; a string stands for its ISO-8859-1 bytes. */
+  send(data: string | Uint8Array): Promise<void>;
+  /** Closes the connection in order (FIN). */
+  end(): void;
+  /** Resets the connection (RST). */
+  reset(): void;
+  /** Settles when the connection is closed, from either side. */
+  readonly closed: Promise<void>;
+}
+
+export type Responder = (request: ReceivedRequest) => void | Promise<void>;
+
+export interface LoopbackServer {
+  readonly port: number;
+  /** "scheme://127.0.0.1:port" followed by `path`. */
+  url(path: string): string;
+  readonly requests: readonly ReceivedRequest[];
+  readonly connections: readonly ServerConnection[];
+  /** Destroys the open connections and stops listening. */
+  close(): Promise<void>;
+}
+
+/** Bytes of a text taken as ISO-8859-1. */
+export function latin1(text: string): Uint8Array {
+  return Uint8Array.from(text, (char) => char.charCodeAt(0));
+}
+
+/** Text of bytes taken as ISO-8859-1. */
+export function latin1Text(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return text;
+}
+
+/** A complete answer with a content-length after the given headers. */
+export function answer(
+  status: number,
+  headers: readonly HttpHeader[] = [],
+  body: string | Uint8Array = "",
+): Uint8Array {
+  const bodyBytes = typeof body === "string" ? latin1(body) : body;
+  let head = `HTTP/1.1 ${status} Status\r\n`;
+  for (const [name, value] of headers) head += `${name}: ${value}\r\n`;
+  head += `content-length: ${bodyBytes.length}\r\n\r\n`;
+  return concat(latin1(head), bodyBytes);
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+}
+
+const HEAD_END = latin1("\r\n\r\n");
+
+function indexOfHeadEnd(bytes: Uint8Array): number {
+  outer: for (let i = 0; i + HEAD_END.length <= bytes.length; i++) {
+    for (let j = 0; j < HEAD_END.length; j++) {
+      if (bytes[i + j] !== HEAD_END[j]) continue outer;
+    }
+    return i;
+  }
+  return -1;
+}
+
+/**
+ * Starts a server on 127.0.0.1, port 0, that reads HTTP/1.1 requests (bodies by
+ * content-length) one after the other on each connection and hands each to `respond`.
+ */
+export async function serveLoopback(
+  create: CreateLoopbackServer,
+  respond: Responder,
+  scheme: "http" | "https" = "http",
+): Promise<LoopbackServer> {
+  const requests: ReceivedRequest[] = [];
+  const connections: ServerConnection[] = [];
+  const sockets: LoopbackSocket[] = [];
+
+  const listener = create((socket) => {
+    sockets.push(socket);
+    const closed = new Promise<void>((resolve) => socket.on("close", resolve));
+    const connection: ServerConnection = {
+      index: connections.length,
+      send: (data) =>
+        new Promise((resolve, reject) =>
+          socket.write(typeof data === "string" ? latin1(data) : data, (error) =>
+            error ? reject(error) : resolve(),
+          ),
+        ),
+      end: () => socket.end(),
+      reset: () => socket.resetAndDestroy(),
+      closed,
+    };
+    connections.push(connection);
+    // A client that drops the connection is part of several tests.
+    socket.on("error", () => {});
+
+    let pending: Uint8Array = new Uint8Array(0);
+    socket.on("data", (chunk) => {
+      pending = concat(pending, chunk);
+      for (;;) {
+        const headEnd = indexOfHeadEnd(pending);
+        if (headEnd < 0) return;
+        const lines = latin1Text(pending.subarray(0, headEnd)).split("\r\n");
+        const [method = "", target = ""] = (lines[0] ?? "").split(" ");
+        const headers = lines.slice(1).map((line): HttpHeader => {
+          const colon = line.indexOf(":");
+          return [line.slice(0, colon), line.slice(colon + 1).trim()];
+        });
+        const length = Number(
+          headers.find(([name]) => name.toLowerCase() === "content-length")?.[1] ?? 0,
+        );
+        const bodyStart = headEnd + HEAD_END.length;
+        if (pending.length < bodyStart + length) return;
+        const raw = pending.slice(0, bodyStart + length);
+        pending = pending.slice(bodyStart + length);
+        const request: ReceivedRequest = {
+          raw,
+          method,
+          target,
+          headers,
+          body: raw.slice(bodyStart),
+          connection,
+        };
+        requests.push(request);
+        void respond(request);
+      }
+    });
+  });
+
+  await new Promise<void>((resolve) => listener.listen(0, "127.0.0.1", resolve));
+  const port = (listener.address() as { port: number }).port;
+  return {
+    port,
+    url: (path) => `${scheme}://127.0.0.1:${port}${path}`,
+    requests,
+    connections,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => listener.close(() => resolve()));
+    },
+  };
+}
+
+/** A port on 127.0.0.1 that nothing listens on: listened on, then closed. */
+export async function closedPort(create: CreateLoopbackServer): Promise<number> {
+  const server = await serveLoopback(create, () => {});
+  await server.close();
+  return server.port;
+}
+
+/**
+ * Servers and clients for the tests of the enclosing describe: each test's are closed after
+ * it.
+ */
+export function useLoopback(create: CreateLoopbackServer): {
+  serve(
+    respond: Responder,
+    other?: CreateLoopbackServer,
+    scheme?: "http" | "https",
+  ): Promise<LoopbackServer>;
+  track<T extends { close(): void | Promise<void> }>(closable: T): T;
+} {
+  const open: { close(): void | Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const closable of open.splice(0).reverse()) await closable.close();
+  });
+  return {
+    async serve(respond, other = create, scheme = "http") {
+      const server = await serveLoopback(other, respond, scheme);
+      open.push(server);
+      return server;
+    },
+    track(closable) {
+      open.push(closable);
+      return closable;
+    },
+  };
+}
+
+/** The failure an exchange rejects with; fails the test if it resolves or rejects otherwise. */
+export async function failureOfExchange(
+  client: HttpClient,
+  request: HttpRequest,
+): Promise<HttpFailure> {
+  const outcome = await client.exchange(request).then(
+    (response) => ({ response }),
+    (error: unknown) => ({ error }),
+  );
+  if (!("error" in outcome)) {
+    throw new Error(`the exchange resolved with status ${outcome.response.status}`);
+  }
+  expect(outcome.error).toBeInstanceOf(HttpFailure);
+  return outcome.error as HttpFailure;
+}
+
+export function get(url: string, headers: readonly HttpHeader[] = []): HttpRequest {
+  return { method: "GET", url, headers, timeoutMs: 5_000 };
+}
+
+function byName(a: HttpHeader, b: HttpHeader): number {
+  return a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0;
+}
+
+// ---- The contract ----
+
+export interface HttpClientContractSetup {
+  /** A new client, and the way to free its connections. */
+  newClient(): { readonly client: HttpClient; close(): void | Promise<void> };
+  /** A server of plain TCP connections: node:net's createServer. */
+  readonly createServer: CreateLoopbackServer;
+}
+
+const EVERY_BYTE = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+/** Runs the HttpClient contract against loopback servers. */
+export function describeHttpClientContract(name: string, setup: HttpClientContractSetup): void {
+  describe(`HttpClient contract: ${name}`, () => {
+    const loopback = useLoopback(setup.createServer);
+    const newClient = (): HttpClient => loopback.track(setup.newClient()).client;
+
+    describe("answers", () => {
+      const cases: readonly {
+        readonly name: string;
+        readonly reply: (request: ReceivedRequest) => Promise<void>;
+        readonly status: number;
+        readonly body: Uint8Array;
+      }[] = [
+        {
+          name: "200 with every byte value in the body",
+          reply: (r) => r.connection.send(answer(200, [], EVERY_BYTE)),
+          status: 200,
+          body: EVERY_BYTE,
+        },
+        {
+          name: "404 with an empty body",
+          reply: (r) => r.connection.send(answer(404)),
+          status: 404,
+          body: new Uint8Array(0),
+        },
+        {
+          name: "204 without a body",
+          reply: (r) => r.connection.send("HTTP/1.1 204 No Content\r\n\r\n"),
+          status: 204,
+          body: new Uint8Array(0),
+        },
+        {
+          name: "500 with a chunked body",
+          reply: (r) =>
+            r.connection.send(
+              "HTTP/1.1 500 Status\r\ntransfer-encoding: chunked\r\n\r\n" +
+                "5\r\nhello\r\n6\r\n world\r\n0\r\n\r\n",
+            ),
+          status: 500,
+          body: latin1("hello world"),
+        },
+        {
+          name: "a body that ends with the connection",
+          reply: async (r) => {
+            await r.connection.send(
+              "HTTP/1.1 200 Status\r\nconnection: close\r\n\r\nup to the end",
+            );
+            r.connection.end();
+          },
+          status: 200,
+          body: latin1("up to the end"),
+        },
+      ];
+
+      it.each(cases)(
+        "gives the status and the body bytes: $name",
+        async ({ reply, status, body }) => {
+          const server = await loopback.serve(reply);
+          const response = await newClient().exchange(get(server.url("/")));
+          expect(response.status).toBe(status);
+          expect([...response.body]).toEqual([...body]);
+        },
+      );
+
+      it("gives the answer's headers with lower-case names", async () => {
+        const server = await loopback.serve((r) =>
+          r.connection.send(
+            "HTTP/1.1 200 Status\r\nX-First: 1\r\ncontent-TYPE: text/plain\r\n" +
+              "x-second: two words\r\ncontent-length: 0\r\n\r\n",
+          ),
+        );
+        const response = await newClient().exchange(get(server.url("/")));
+        expect([...response.headers].sort(byName)).toEqual([
+          ["content-length", "0"],
+          ["content-type", "text/plain"],
+          ["x-first", "1"],
+          ["x-second", "two words"],
+        ]);
+      });
+    });
+
+    describe("the request the server receives", () => {
+      const body = new TextEncoder().encode('{"device_id":"É1","positions":[]}');
+      const cases: readonly {
+        readonly name: string;
+        readonly request: Omit<HttpRequest, "url" | "timeoutMs">;
+        readonly body: Uint8Array;
+      }[] = [
+        {
+          name: "POST with a body",
+          request: {
+            method: "POST",
+            headers: [
+              ["authorization", "Bearer k-1"],
+              ["content-type", "application/json"],
+              ["accept", "application/json"],
+              ["user-agent", "VoduZIV-mobile/0.1.0"],
+            ],
+            body,
+          },
+          body,
+        },
+        {
+          name: "GET without a body",
+          request: { method: "GET", headers: [["accept", "application/json"]] },
+          body: new Uint8Array(0),
+        },
+      ];
+
+      it.each(cases)("$name: method, target, headers and body", async ({ request, body }) => {
+        const server = await loopback.serve((r) => r.connection.send(answer(200)));
+        await newClient().exchange({
+          ...request,
+          url: server.url("/api/ingest/positions?batch=1"),
+          timeoutMs: 5_000,
+        });
+        const [received] = server.requests;
+        expect(received?.method).toBe(request.method);
+        expect(received?.target).toBe("/api/ingest/positions?batch=1");
+        const sent = (received?.headers ?? []).map(([n, v]) => [n.toLowerCase(), v]);
+        for (const [name, value] of request.headers) {
+          expect(sent.filter(([n]) => n === name)).toEqual([[name, value]]);
+        }
+        const framing = sent.filter(([n]) => n === "content-length" || n === "transfer-encoding");
+        expect(framing).toEqual(body.length > 0 ? [["content-length", String(body.length)]] : []);
+        expect([...(received?.body ?? [])]).toEqual([...body]);
+      });
+
+      it.each([
+        ["a line break in a value", ["x-note", "one\r\ntwo"]],
+        ["a space in a name", ["x note", "one"]],
+      ] as const)("fails as the client's error, sending nothing, for %s", async (_, header) => {
+        const server = await loopback.serve((r) => r.connection.send(answer(200)));
+        const failure = await failureOfExchange(newClient(), get(server.url("/"), [header]));
+        expect(failure.kind).toBe<HttpFailureKind>("client");
+        expect(server.requests).toEqual([]);
+      });
+    });
+
+    describe("addresses refused before connecting", () => {
+      it.each([
+        "",
+        "/api/ingest/positions",
+        "127.0.0.1/api",
+        "ftp://127.0.0.1/api",
+        "mailto:someone@example.org",
+        "http://",
+        "http:///api/ingest/positions",
+        "https://:443/api",
+        "http://user@/api",
+        "http:127.0.0.1/api",
+      ])("%j", async (url) => {
+        await expect(newClient().exchange(get(url))).rejects.toBeInstanceOf(HttpRequestRefused);
+      });
+    });
+
+    describe("failures", () => {
+      it.each([
+        ["accepts and never answers", (_: ReceivedRequest) => Promise.resolve()],
+        [
+          "stops in the middle of the body",
+          (r: ReceivedRequest) =>
+            r.connection.send("HTTP/1.1 200 Status\r\ncontent-length: 10\r\n\r\n012"),
+        ],
+      ])("times out on a server that %s, and frees the connection", async (_, reply) => {
+        const server = await loopback.serve(reply);
+        const failure = await failureOfExchange(newClient(), {
+          ...get(server.url("/")),
+          timeoutMs: 200,
+        });
+        expect(failure.kind).toBe<HttpFailureKind>("timeout");
+        expect(server.requests).toHaveLength(1);
+        await server.requests[0]?.connection.closed;
+      });
+
+      it("fails as a socket error when the connection is refused", async () => {
+        const port = await closedPort(setup.createServer);
+        const failure = await failureOfExchange(newClient(), get(`http://127.0.0.1:${port}/`));
+        expect(failure.kind).toBe<HttpFailureKind>("socket");
+      });
+
+      // A reset that comes with the last bytes reaches the client as an end of stream, so
+      // either kind may be reported; what matters is that no truncated body is given.
+      it.each([
+        ["closed", (c: ServerConnection) => c.end()],
+        ["reset", (c: ServerConnection) => c.reset()],
+      ])("fails when the connection is %s in the middle of the body", async (_, cut) => {
+        const server = await loopback.serve(async (r) => {
+          await r.connection.send("HTTP/1.1 200 Status\r\ncontent-length: 100\r\n\r\n0123456789");
+          cut(r.connection);
+        });
+        const failure = await failureOfExchange(newClient(), get(server.url("/")));
+        expect(["socket", "client"]).toContain(failure.kind);
+      });
+    });
+
+    describe("redirects", () => {
+      it("follows a GET through 301, 302, 303, 307 and 308", async () => {
+        const server = await loopback.serve((r) => {
+          const hops: Record<string, [number, string]> = {
+            "/a": [301, "/b"],
+            "/b": [302, "c?from=b"],
+            "/c?from=b": [303, server.url("/d")],
+            "/d": [307, "/e"],
+            "/e": [308, "/end"],
+          };
+          const hop = hops[r.target];
+          return r.connection.send(
+            hop === undefined
+              ? answer(200, [], `arrived at ${r.target}`)
+              : answer(hop[0], [["location", hop[1]]], "moved"),
+          );
+        });
+        const response = await newClient().exchange(get(server.url("/a")));
+        expect(response.status).toBe(200);
+        expect(latin1Text(response.body)).toBe("arrived at /end");
+        expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual([
+          "GET /a",
+          "GET /b",
+          "GET /c?from=b",
+          "GET /d",
+          "GET /e",
+          "GET /end",
+        ]);
+      });
+    });
+  });
+}
