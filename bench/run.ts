@@ -8,14 +8,19 @@
 import { mkdtemp, open, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { HttpHeader } from "../src/platform/http_client.ts";
 import { NodeFileSystem } from "../src/platform/node/node_file_system.ts";
+import { NodeHttpClient } from "../src/platform/node/node_http_client.ts";
 import {
   encodeRecord,
   FileQueueStorage,
   PositionQueue,
   type PositionSample,
 } from "../src/queue.ts";
+import { Settings } from "../src/settings.ts";
 import { track } from "../src/testing/samples.ts";
+import { Uplink } from "../src/uplink.ts";
+import { startIngestServer } from "../tools/ingest_server.ts";
 
 const CAPACITY = 10_000;
 
@@ -157,8 +162,58 @@ async function main(): Promise<void> {
       },
     ];
 
+    // Uploads: 10000 samples as 20 batches of 500 to the reference server on loopback.
+    const key = "vzk_bench";
+    const device = "ZARN-TEL-BE4C";
+    const server = await startIngestServer({
+      keys: [{ key, scopes: ["ingest"], deviceId: device }],
+    });
+    const client = new NodeHttpClient();
+    const uplink = new Uplink(client, 15_000);
+    const uploadSettings = new Settings(server.url, key, device, 5, 10, false);
+    const batches = Array.from({ length: 20 }, (_, b) => samples.slice(b * 500, (b + 1) * 500));
+    const encoder = new TextEncoder();
+    const bodies = batches.map((b) => encoder.encode(Uplink.encodeBody(uploadSettings, b)));
+    const headers: HttpHeader[] = [
+      ["authorization", `Bearer ${key}`],
+      ["content-type", "application/json"],
+      ["accept", "application/json"],
+      ["user-agent", "VoduZIV-mobile/0.1.0"],
+    ];
+    const ingestUrl = `${server.url}/api/ingest/positions`;
+    cases.push({
+      name: "send 20 batches of 500",
+      target: 1.3,
+      rounds: 15,
+      warmup: 3,
+      subject: async () => {
+        for (const batch of batches) {
+          const result = await uplink.send(uploadSettings, batch);
+          if (result.acceptedCount !== 500)
+            throw new Error(`upload not accepted: ${result.message}`);
+        }
+        server.clearReceived();
+      },
+      baseline: async () => {
+        for (const body of bodies) {
+          const answer = await client.exchange({
+            method: "POST",
+            url: ingestUrl,
+            headers,
+            body,
+            timeoutMs: 15_000,
+          });
+          if (answer.status !== 200) throw new Error(`baseline upload answered ${answer.status}`);
+        }
+        server.clearReceived();
+      },
+    });
+
     const outcomes: Outcome[] = [];
     for (const c of cases) outcomes.push(await measure(c));
+
+    client.close();
+    await server.close();
 
     if (json) {
       for (const o of outcomes) console.log(JSON.stringify(o));

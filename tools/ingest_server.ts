@@ -125,6 +125,8 @@ export interface IngestServer {
   readonly received: readonly ReceivedPosition[];
   /** Every request, in arrival order (a live view; entries change until they end). */
   readonly events: readonly IngestEvent[];
+  /** Forgets the positions taken so far (long benchmark runs would otherwise keep them all). */
+  clearReceived(): void;
   /** Replaces the random fault mode (the generator restarts from the seed); null turns it off. */
   setFaults(faults: RandomFaults | null): void;
   /**
@@ -342,6 +344,10 @@ class ReferenceIngestServer implements IngestServer {
 
   get events(): readonly IngestEvent[] {
     return this._events;
+  }
+
+  clearReceived(): void {
+    this._received.length = 0;
   }
 
   setFaults(faults: RandomFaults | null): void {
