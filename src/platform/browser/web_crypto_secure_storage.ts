@@ -53,12 +53,20 @@ export interface WebSubtleCrypto {
     keyUsages: ("encrypt" | "decrypt")[],
   ): Promise<WebCryptoKey>;
   encrypt(
-    algorithm: { name: "AES-GCM"; iv: Uint8Array<ArrayBuffer>; additionalData: Uint8Array<ArrayBuffer> },
+    algorithm: {
+      name: "AES-GCM";
+      iv: Uint8Array<ArrayBuffer>;
+      additionalData: Uint8Array<ArrayBuffer>;
+    },
     key: WebCryptoKey,
     data: Uint8Array<ArrayBuffer>,
   ): Promise<ArrayBuffer>;
   decrypt(
-    algorithm: { name: "AES-GCM"; iv: Uint8Array<ArrayBuffer>; additionalData: Uint8Array<ArrayBuffer> },
+    algorithm: {
+      name: "AES-GCM";
+      iv: Uint8Array<ArrayBuffer>;
+      additionalData: Uint8Array<ArrayBuffer>;
+    },
     key: WebCryptoKey,
     data: Uint8Array<ArrayBuffer>,
   ): Promise<ArrayBuffer>;
