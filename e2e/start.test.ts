@@ -1,0 +1,133 @@
+// `npm start` (tools/start.mjs) as a user runs it: it builds, serves the app and the ingest
+// server on loopback, prints their addresses and a key that the server takes, and stops on
+// Ctrl-C.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { REPO } from "./build_app.ts";
+
+const WAIT_MS = 60_000;
+
+interface Run {
+  readonly child: ChildProcess;
+  output: string;
+  errors: string;
+  readonly exit: Promise<number | null>;
+}
+
+function run(args: readonly string[]): Run {
+  const child = spawn(process.execPath, [join(REPO, "tools", "start.mjs"), ...args], {
+    cwd: REPO,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const result: Run = {
+    child,
+    output: "",
+    errors: "",
+    exit: new Promise((resolve) => child.once("exit", (code) => resolve(code))),
+  };
+  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+    result.output += chunk;
+  });
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+    result.errors += chunk;
+  });
+  return result;
+}
+
+/** Resolves once the output holds `text`; fails when the process ends first or time runs out. */
+function waitForOutput(r: Run, text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      finish();
+      reject(new Error(`no "${text}" within ${WAIT_MS} ms; output:\n${r.output}\n${r.errors}`));
+    }, WAIT_MS);
+    const check = () => {
+      if (r.output.includes(text)) {
+        finish();
+        resolve();
+      }
+    };
+    const ended = () => {
+      finish();
+      reject(new Error(`exited before "${text}"; output:\n${r.output}\n${r.errors}`));
+    };
+    function finish() {
+      clearTimeout(timer);
+      r.child.stdout?.off("data", check);
+      r.child.off("exit", ended);
+    }
+    r.child.stdout?.on("data", check);
+    r.child.once("exit", ended);
+    check();
+  });
+}
+
+function field(output: string, label: string): string {
+  const match = new RegExp(`^${label}:\\s+(\\S+)$`, "m").exec(output);
+  if (match?.[1] === undefined) throw new Error(`no "${label}" line in:\n${output}`);
+  return match[1];
+}
+
+describe("npm start", () => {
+  let running: Run | undefined;
+  let outDir: string | undefined;
+  afterEach(async () => {
+    if (running !== undefined && running.child.exitCode === null) {
+      running.child.kill("SIGKILL");
+      await running.exit;
+    }
+    running = undefined;
+    if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
+    outDir = undefined;
+  });
+
+  it(
+    "serves the built app and the ingest server on loopback, prints a working key, stops on Ctrl-C",
+    async () => {
+      outDir = await mkdtemp(join(tmpdir(), "voduziv-start-"));
+      running = run(["--port", "0", "--server-port", "0", "--out-dir", outDir]);
+      await waitForOutput(running, "Ctrl-C stops both.");
+      const appUrl = field(running.output, "VoduZIV app");
+      const serverUrl = field(running.output, "Server address");
+      const key = field(running.output, "API key");
+      expect(appUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(serverUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(key).toMatch(/^vzk_[A-Za-z0-9_-]+$/);
+
+      const page = await fetch(appUrl);
+      expect(page.status).toBe(200);
+      const html = await page.text();
+      expect(html).toContain('<div id="root"></div>');
+      const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+      expect(script).toBeDefined();
+      expect((await fetch(new URL(script ?? "", appUrl))).status).toBe(200);
+
+      const health = await fetch(`${serverUrl}/api/health`);
+      expect(await health.json()).toMatchObject({ service: "voduziv" });
+      const upload = await fetch(`${serverUrl}/api/ingest/positions`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+        body: JSON.stringify({ device_id: "START-TEST", positions: [] }),
+      });
+      expect(upload.status).toBe(200);
+
+      running.child.kill("SIGINT");
+      expect(await running.exit).toBe(0);
+      expect(running.output).toContain("stopped (SIGINT)");
+      await expect(fetch(appUrl)).rejects.toThrow();
+    },
+    2 * WAIT_MS,
+  );
+
+  it("prints its usage with --help and refuses an unknown flag", async () => {
+    running = run(["--help"]);
+    expect(await running.exit).toBe(0);
+    expect(running.output).toContain("Usage: npm start");
+    running = run(["--nope"]);
+    expect(await running.exit).toBe(2);
+    expect(running.errors).toContain("see --help");
+  });
+});

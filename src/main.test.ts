@@ -1,0 +1,283 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import {
+  type AppObjects,
+  type MountApp,
+  type Platform,
+  QUEUE_CAPACITY,
+  queueFilePath,
+  StartupError,
+  showStartupFailure,
+  startUp,
+} from "./main.ts";
+import type { FileSystem } from "./platform/file_system.ts";
+import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
+import { MemoryPreferenceStore } from "./platform/memory/memory_preference_store.ts";
+import { MemorySecureStorage } from "./platform/memory/memory_secure_storage.ts";
+import { ScriptedLocationService } from "./platform/memory/scripted_location_service.ts";
+import { track } from "./testing/samples.ts";
+import { answer, ScriptedHttpClient } from "./testing/scripted_http_client.ts";
+
+const DIRECTORY = "/app-support";
+const QUEUE_FILE = `${DIRECTORY}/positions.ndjson`;
+/** When each service is asked for during a start-up that succeeds. */
+const FULL_LOG = [
+  "platform",
+  "locale",
+  "secure",
+  "preferences",
+  "directory",
+  "fileSystem",
+  `readText ${QUEUE_FILE}`,
+  "http",
+  "location",
+  "mount",
+];
+
+/** Memory adapters behind a platform that records when each service is asked for. */
+function recordingPlatform(
+  options: { locale?: string; fail?: Partial<Record<string, Error>> } = {},
+) {
+  const log: string[] = [];
+  const files = new MemoryFileSystem();
+  const preferences = new MemoryPreferenceStore();
+  const secure = new MemorySecureStorage();
+  const http = new ScriptedHttpClient(() => answer(200, '{"service":"voduziv","version":"9"}'));
+  const location = new ScriptedLocationService({ permission: "deniedForever" });
+  const fail = options.fail ?? {};
+  const maybeFail = (what: string) => {
+    log.push(what);
+    const error = fail[what];
+    if (error !== undefined) throw error;
+  };
+  const recordingFiles: FileSystem = {
+    createDirectories: (path) => files.createDirectories(path),
+    appendText: (path, text) => files.appendText(path, text),
+    writeLines: (path, lines) => {
+      log.push(`writeLines ${path}`);
+      return files.writeLines(path, lines);
+    },
+    rename: (from, to) => files.rename(from, to),
+    readText: (path) => {
+      log.push(`readText ${path}`);
+      return files.readText(path);
+    },
+  };
+  const platform: Platform = {
+    name: "test",
+    localeSource: () => {
+      maybeFail("locale");
+      return { primaryLocale: () => options.locale ?? "fr-CA" };
+    },
+    preferences: () => {
+      maybeFail("preferences");
+      return preferences;
+    },
+    secureStorage: () => {
+      maybeFail("secure");
+      return secure;
+    },
+    appDirectories: () => ({
+      applicationSupportDirectory: async () => {
+        maybeFail("directory");
+        return DIRECTORY;
+      },
+    }),
+    fileSystem: () => {
+      maybeFail("fileSystem");
+      return recordingFiles;
+    },
+    httpClient: () => {
+      maybeFail("http");
+      return http;
+    },
+    locationService: () => {
+      maybeFail("location");
+      return location;
+    },
+  };
+  const mounted: { root: HTMLElement; objects: AppObjects }[] = [];
+  const mount: MountApp = (root, objects) => {
+    maybeFail("mount");
+    mounted.push({ root, objects });
+  };
+  const pick = () => {
+    maybeFail("platform");
+    return platform;
+  };
+  return { log, files, preferences, http, location, mounted, mount, pick };
+}
+
+function rootElement(): HTMLElement {
+  const root = document.createElement("div");
+  document.body.replaceChildren(root);
+  return root;
+}
+
+describe("startUp", () => {
+  it("builds each object once, in order, waiting for settings and queue, then mounts the interface", async () => {
+    const p = recordingPlatform();
+    const stored = track(0, 2);
+    await p.files.createDirectories(DIRECTORY);
+    await p.files.writeLines(
+      QUEUE_FILE,
+      stored.map((s) => s.toJsonText()),
+    );
+    const root = rootElement();
+
+    const objects = await startUp(p.pick, p.mount, root);
+
+    expect(p.log).toEqual(FULL_LOG);
+    expect(p.mounted).toHaveLength(1);
+    expect(p.mounted[0]?.root).toBe(root);
+    expect(p.mounted[0]?.objects).toBe(objects);
+
+    // The first frame already has the stored settings and the queued samples.
+    expect(objects.l10n.language).toBe("fr");
+    expect(objects.settings.deviceId).toBe(await p.preferences.getString("device_id"));
+    expect(objects.settings.deviceId).not.toBe("");
+    const { tracker } = objects;
+    expect(tracker.state).toBe("stopped");
+    expect(tracker.queue.capacity).toBe(QUEUE_CAPACITY);
+    expect(tracker.queue.storage.file).toBe(QUEUE_FILE);
+    expect(tracker.queue.peek(10).map((s) => s.toJsonText())).toEqual(
+      stored.map((s) => s.toJsonText()),
+    );
+  });
+
+  it("wires the uplink with a 15 s limit and the location functions to the chosen language", async () => {
+    const p = recordingPlatform({ locale: "en-US" });
+    const { tracker, settings, l10n, openPhoneSettings } = await startUp(
+      p.pick,
+      p.mount,
+      rootElement(),
+    );
+    await tracker.uplink.testConnection(settings);
+    expect(p.http.requests[0]?.timeoutMs).toBe(15_000);
+
+    expect(await tracker.ensurePermission()).toBe(l10n.t("msg.permission_forever"));
+    expect(l10n.language).toBe("en");
+    const subscription = tracker.positionStream(settings).listen({ onData: () => {} });
+    expect(p.location.streams).toHaveLength(1);
+    await subscription.cancel();
+
+    await openPhoneSettings();
+    expect(p.location.appSettingsCalls).toBe(1);
+  });
+
+  it("keeps the newest 10000 samples of a longer queue file, rewritten before the interface", async () => {
+    const p = recordingPlatform();
+    const samples = track(0, QUEUE_CAPACITY + 5);
+    await p.files.createDirectories(DIRECTORY);
+    await p.files.writeLines(
+      QUEUE_FILE,
+      samples.map((s) => s.toJsonText()),
+    );
+    p.log.length = 0;
+
+    const { tracker } = await startUp(p.pick, p.mount, rootElement());
+
+    expect(tracker.queue.length).toBe(QUEUE_CAPACITY);
+    expect(tracker.queue.peek(1)[0]?.toJsonText()).toBe(samples[5]?.toJsonText());
+    const text = (await p.files.readText(QUEUE_FILE)) ?? "";
+    expect(text.split("\n")).toHaveLength(QUEUE_CAPACITY + 1);
+    expect(p.log.indexOf(`writeLines ${QUEUE_FILE}.tmp`)).toBeLessThan(p.log.indexOf("mount"));
+  });
+
+  it("starts from nothing on a first run and creates no queue file", async () => {
+    const p = recordingPlatform();
+    const { tracker } = await startUp(p.pick, p.mount, rootElement());
+    expect(tracker.queue.length).toBe(0);
+    expect(await p.files.readText(QUEUE_FILE)).toBeNull();
+  });
+
+  it.each([
+    ["platform", "platform"],
+    ["locale", "language"],
+    ["secure", "settings"],
+    ["preferences", "settings"],
+    ["directory", "directory"],
+    ["fileSystem", "queue"],
+    ["http", "uplink"],
+    ["location", "location"],
+    ["mount", "interface"],
+  ] as const)(
+    "a failure of %s ends start-up in step %s, and nothing after it is made",
+    async (what, step) => {
+      const cause = new Error(`${what} is broken`);
+      const p = recordingPlatform({ fail: { [what]: cause } });
+      const failure = await startUp(p.pick, p.mount, rootElement()).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StartupError);
+      expect((failure as StartupError).step).toBe(step);
+      expect((failure as StartupError).cause).toBe(cause);
+      expect((failure as Error).message).toBe(
+        `start-up failed at step "${step}": ${what} is broken`,
+      );
+      expect(p.log).toEqual(FULL_LOG.slice(0, FULL_LOG.indexOf(what) + 1));
+      expect(p.mounted).toHaveLength(0);
+    },
+  );
+
+  it("fails in the queue step when the queue file exists but is not UTF-8", async () => {
+    const p = recordingPlatform();
+    await p.files.createDirectories(DIRECTORY);
+    p.files.setBytes(QUEUE_FILE, new Uint8Array([0x7b, 0xff, 0x0a]));
+    const failure = await startUp(p.pick, p.mount, rootElement()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StartupError);
+    expect((failure as StartupError).step).toBe("queue");
+    expect((failure as StartupError).language).toBe("fr");
+    expect(p.log).not.toContain("http");
+  });
+
+  it("fails in the interface step when the page has no root element", async () => {
+    const p = recordingPlatform();
+    const failure = await startUp(p.pick, p.mount, null).catch((e: unknown) => e);
+    expect((failure as StartupError).step).toBe("interface");
+    expect((failure as Error).message).toContain('no element with the id "root"');
+    expect(p.mounted).toHaveLength(0);
+  });
+});
+
+describe("showStartupFailure", () => {
+  it("replaces the page's content with the failed step and the error's own text", () => {
+    const root = rootElement();
+    root.append(document.createElement("span"));
+    const cause = new DOMException("The operation is insecure.", "SecurityError");
+    showStartupFailure(root, new StartupError("settings", cause, undefined));
+    const notice = root.querySelector("#startup-failure");
+    expect(root.children).toHaveLength(1);
+    expect(notice?.getAttribute("role")).toBe("alert");
+    expect(notice?.getAttribute("data-step")).toBe("settings");
+    expect(notice?.querySelector("h1")?.textContent).toBe("VoduZIV could not start");
+    expect(notice?.textContent).toContain("Step that failed: loading the settings.");
+    expect(notice?.querySelector("pre")?.textContent).toBe(
+      "SecurityError: The operation is insecure.",
+    );
+  });
+
+  it("speaks the language chosen before the failure", () => {
+    const root = rootElement();
+    showStartupFailure(root, new StartupError("queue", new Error("disk gone"), "fr"));
+    expect(root.textContent).toContain("VoduZIV n'a pas pu démarrer");
+    expect(root.textContent).toContain("Étape en échec : chargement des positions enregistrées.");
+    expect(root.querySelector("pre")?.textContent).toBe("disk gone");
+  });
+
+  it("shows any other error as a failure of the interface, as text and never as markup", () => {
+    const root = rootElement();
+    showStartupFailure(root, "<img src=x onerror=alert(1)>");
+    expect(root.querySelector("#startup-failure")?.getAttribute("data-step")).toBe("interface");
+    expect(root.querySelector("img")).toBeNull();
+    expect(root.querySelector("pre")?.textContent).toBe("<img src=x onerror=alert(1)>");
+  });
+});
+
+describe("queueFilePath", () => {
+  it.each([
+    ["/voduziv", "/voduziv/positions.ndjson"],
+    ["/voduziv/", "/voduziv/positions.ndjson"],
+    ["/data/user/0/app/files", "/data/user/0/app/files/positions.ndjson"],
+  ])("%s gives %s", (directory, path) => {
+    expect(queueFilePath(directory)).toBe(path);
+  });
+});

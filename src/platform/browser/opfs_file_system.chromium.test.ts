@@ -1,0 +1,121 @@
+// Runs in Chromium (the "chromium" Vitest project): the real OPFS, through the real worker.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describeFileSystemContract } from "../file_system_contract.ts";
+import {
+  OPFS_APPLICATION_DIRECTORY,
+  OpfsAppDirectories,
+  OpfsFileSystem,
+} from "./opfs_file_system.ts";
+
+/** A fresh directory at the OPFS root, its adapter, and a raw writer that bypasses the worker. */
+async function makeFixture() {
+  const name = `test-${crypto.randomUUID()}`;
+  const opfsRoot = await navigator.storage.getDirectory();
+  const directory = await opfsRoot.getDirectoryHandle(name, { create: true });
+  const fs = OpfsFileSystem.start();
+  return {
+    fs,
+    root: `/${name}`,
+    async writeBytes(path: string, bytes: Uint8Array) {
+      const prefix = `/${name}/`;
+      if (!path.startsWith(prefix) || path.slice(prefix.length).includes("/")) {
+        throw new Error(`writeBytes: ${path} is not a file of the test directory`);
+      }
+      const file = await directory.getFileHandle(path.slice(prefix.length), { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    async dispose() {
+      fs.terminate();
+      await opfsRoot.removeEntry(name, { recursive: true });
+    },
+  };
+}
+
+describeFileSystemContract("OPFS (Chromium)", makeFixture);
+
+describe("OpfsFileSystem in Chromium", () => {
+  let fx: Awaited<ReturnType<typeof makeFixture>>;
+  beforeEach(async () => {
+    fx = await makeFixture();
+  });
+  afterEach(() => fx.dispose());
+
+  it("gives each of many overlapping requests its own answer", async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `${fx.root}/f${i}`);
+    await Promise.all(names.map((file, i) => fx.fs.writeLines(file, [`content ${i}`])));
+    const reads = await Promise.all(
+      names.flatMap((file) => [fx.fs.readText(file), fx.fs.readText(`${file}.missing`)]),
+    );
+    expect(reads).toEqual(names.flatMap((_, i) => [`content ${i}\n`, null]));
+  });
+
+  it("hands a failure to its own caller, with the browser's error name, operation and path", async () => {
+    const missing = `${fx.root}/nope/f`;
+    const [good, bad] = await Promise.allSettled([
+      fx.fs.appendText(`${fx.root}/ok`, "x"),
+      fx.fs.appendText(missing, "x"),
+    ]);
+    expect(good.status).toBe("fulfilled");
+    expect(bad.status).toBe("rejected");
+    const error = (bad as PromiseRejectedResult).reason as Error;
+    expect(error).toBeInstanceOf(Error);
+    expect(error.name).toBe("NotFoundError");
+    expect(error.message).toContain(`appendText ${missing}: `);
+  });
+
+  it("appends in place: earlier content stays byte for byte, and the file grows by the text", async () => {
+    const file = `${fx.root}/log`;
+    const lines = Array.from({ length: 200 }, (_, i) => `{"n":${i},"t":"é"}\n`);
+    for (const line of lines) await fx.fs.appendText(file, line);
+    expect(await fx.fs.readText(file)).toBe(lines.join(""));
+    const opfsFile = await (await navigator.storage.getDirectory())
+      .getDirectoryHandle(fx.root.slice(1))
+      .then((dir) => dir.getFileHandle("log"))
+      .then((handle) => handle.getFile());
+    expect(opfsFile.size).toBe(new TextEncoder().encode(lines.join("")).length);
+  });
+
+  it("rejects every request once the worker is gone", async () => {
+    fx.fs.terminate();
+    await expect(fx.fs.readText(`${fx.root}/x`)).rejects.toThrow(/terminated/);
+  });
+
+  it("rejects waiting and later requests when the worker's script cannot be loaded", async () => {
+    const broken = new OpfsFileSystem(
+      new Worker(new URL("./no_such_worker.js", import.meta.url), { type: "module" }),
+    );
+    try {
+      await expect(broken.readText(`${fx.root}/x`)).rejects.toThrow(/^OPFS file worker failed/);
+      await expect(broken.appendText(`${fx.root}/x`, "x")).rejects.toThrow(
+        /^OPFS file worker failed/,
+      );
+    } finally {
+      broken.terminate();
+    }
+  });
+
+  it("gives the application directory only when the OPFS root opens", async () => {
+    expect(await new OpfsAppDirectories(navigator.storage).applicationSupportDirectory()).toBe(
+      OPFS_APPLICATION_DIRECTORY,
+    );
+    const refused = new OpfsAppDirectories({
+      getDirectory: () => Promise.reject(new DOMException("blocked", "SecurityError")),
+    });
+    await expect(refused.applicationSupportDirectory()).rejects.toThrow("blocked");
+    const asked: string[] = [];
+    const refusing = new OpfsAppDirectories({
+      getDirectory: () => navigator.storage.getDirectory(),
+      persist: () => {
+        asked.push("persist");
+        return Promise.reject(new Error("no"));
+      },
+    });
+    expect(await refusing.applicationSupportDirectory()).toBe(OPFS_APPLICATION_DIRECTORY);
+    expect(asked).toEqual(["persist"]);
+    await expect(new OpfsAppDirectories(undefined).applicationSupportDirectory()).rejects.toThrow(
+      /no origin private file system/,
+    );
+  });
+});

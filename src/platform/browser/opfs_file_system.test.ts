@@ -1,0 +1,130 @@
+// The page side of the OPFS adapter against a fake worker: pairing of answers with requests,
+// rebuilt errors, and a worker that fails. The file work itself is tested in Chromium
+// (opfs_file_system.chromium.test.ts).
+import { describe, expect, it } from "vitest";
+import {
+  type OpfsAnswer,
+  OpfsError,
+  OpfsFileSystem,
+  type OpfsRequest,
+  type OpfsWorkerPort,
+} from "./opfs_file_system.ts";
+
+class FakeWorker implements OpfsWorkerPort {
+  readonly requests: OpfsRequest[] = [];
+  readonly #listeners = new Map<string, ((event: Event) => void)[]>();
+  terminated = false;
+  refuse: Error | null = null;
+
+  postMessage(message: OpfsRequest): void {
+    if (this.refuse !== null) throw this.refuse;
+    this.requests.push(structuredClone(message));
+  }
+  addEventListener(type: string, listener: (event: Event) => void): void {
+    this.#listeners.set(type, [...(this.#listeners.get(type) ?? []), listener]);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  emit(type: string, event: object): void {
+    for (const listener of this.#listeners.get(type) ?? []) listener(event as Event);
+  }
+  answer(answer: OpfsAnswer | object): void {
+    this.emit("message", { data: answer });
+  }
+}
+
+function setUp() {
+  const worker = new FakeWorker();
+  return { worker, fs: new OpfsFileSystem(worker) };
+}
+
+describe("OpfsFileSystem (page side)", () => {
+  it("sends each operation with its arguments under a fresh id", async () => {
+    const { worker, fs } = setUp();
+    void fs.createDirectories("/voduziv");
+    void fs.appendText("/voduziv/q", "line\n");
+    void fs.writeLines("/voduziv/q.tmp", ["a", "b"]);
+    void fs.rename("/voduziv/q.tmp", "/voduziv/q");
+    void fs.readText("/voduziv/q");
+    expect(worker.requests).toEqual([
+      { id: 1, op: "createDirectories", path: "/voduziv" },
+      { id: 2, op: "appendText", path: "/voduziv/q", text: "line\n" },
+      { id: 3, op: "writeLines", path: "/voduziv/q.tmp", lines: ["a", "b"] },
+      { id: 4, op: "rename", path: "/voduziv/q.tmp", to: "/voduziv/q" },
+      { id: 5, op: "readText", path: "/voduziv/q" },
+    ]);
+  });
+
+  it("hands answers that come out of order to their own callers", async () => {
+    const { worker, fs } = setUp();
+    const a = fs.readText("/a");
+    const b = fs.readText("/b");
+    const c = fs.readText("/c");
+    worker.answer({ id: 3, ok: true, value: "c" });
+    worker.answer({ id: 1, ok: true, value: null });
+    worker.answer({ id: 2, ok: true, value: "b" });
+    expect(await Promise.all([a, b, c])).toEqual([null, "b", "c"]);
+  });
+
+  it("rebuilds a failure as an Error with the browser's name and the worker's message", async () => {
+    const { worker, fs } = setUp();
+    const good = fs.appendText("/d/ok", "x");
+    const bad = fs.appendText("/nope/f", "x");
+    worker.answer({ id: 2, ok: false, name: "NotFoundError", message: "appendText /nope/f: gone" });
+    worker.answer({ id: 1, ok: true, value: null });
+    await expect(good).resolves.toBeUndefined();
+    const error = await bad.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OpfsError);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).name).toBe("NotFoundError");
+    expect((error as Error).message).toBe("appendText /nope/f: gone");
+  });
+
+  it("ignores answers that match no request, and each answer is used once", async () => {
+    const { worker, fs } = setUp();
+    const read = fs.readText("/a");
+    worker.answer({ id: 99, ok: true, value: "stray" });
+    worker.answer({ nonsense: true });
+    worker.answer({ id: 1, ok: true, value: "mine" });
+    worker.answer({ id: 1, ok: true, value: "again" });
+    expect(await read).toBe("mine");
+  });
+
+  it("rejects every waiting and later request once the worker fails, saying so", async () => {
+    const { worker, fs } = setUp();
+    const first = fs.readText("/a");
+    const second = fs.appendText("/b", "x");
+    worker.emit("error", { message: "SyntaxError: Unexpected token" });
+    await expect(first).rejects.toThrow("OPFS file worker failed: SyntaxError: Unexpected token");
+    await expect(second).rejects.toThrow("OPFS file worker failed");
+    await expect(fs.readText("/c")).rejects.toThrow("OPFS file worker failed");
+    expect(worker.requests).toHaveLength(2);
+  });
+
+  it("names a worker that could not be started", async () => {
+    const { worker, fs } = setUp();
+    const read = fs.readText("/a");
+    worker.emit("error", {});
+    await expect(read).rejects.toThrow("OPFS file worker failed: it could not be started");
+  });
+
+  it("rejects a request that cannot be sent, and goes on with the next", async () => {
+    const { worker, fs } = setUp();
+    worker.refuse = new DOMException("could not be cloned", "DataCloneError");
+    await expect(fs.writeLines("/a", ["x"])).rejects.toThrow("could not be cloned");
+    worker.refuse = null;
+    const read = fs.readText("/a");
+    const sent = worker.requests.at(-1);
+    worker.answer({ id: sent?.id ?? -1, ok: true, value: "x\n" });
+    expect(await read).toBe("x\n");
+  });
+
+  it("terminates the worker and rejects what still waits", async () => {
+    const { worker, fs } = setUp();
+    const read = fs.readText("/a");
+    fs.terminate();
+    expect(worker.terminated).toBe(true);
+    await expect(read).rejects.toThrow("terminated");
+  });
+});

@@ -1,0 +1,191 @@
+// FileSystem over the browser's origin private file system (OPFS). The file work runs in a
+// dedicated worker (opfs_worker.ts), the only place where a page may use synchronous access
+// handles: they append in place and flush, where a writable stream would copy the whole file
+// for every append. This side only sends requests and hands each answer to its caller.
+import type { AppDirectories } from "../app_directories.ts";
+import type { FileSystem } from "../file_system.ts";
+
+/** One request to the worker; `id` pairs it with its answer. */
+export type OpfsRequest =
+  | { readonly id: number; readonly op: "createDirectories"; readonly path: string }
+  | { readonly id: number; readonly op: "appendText"; readonly path: string; readonly text: string }
+  | {
+      readonly id: number;
+      readonly op: "writeLines";
+      readonly path: string;
+      readonly lines: readonly string[];
+    }
+  | { readonly id: number; readonly op: "rename"; readonly path: string; readonly to: string }
+  | { readonly id: number; readonly op: "readText"; readonly path: string };
+
+/** The worker's answer to the request with the same `id`. */
+export type OpfsAnswer =
+  | { readonly id: number; readonly ok: true; readonly value: string | null }
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+/** What the adapter needs of a Worker; tests give a fake. */
+export interface OpfsWorkerPort {
+  postMessage(message: OpfsRequest): void;
+  addEventListener(
+    type: "message" | "messageerror" | "error",
+    listener: (event: Event) => void,
+  ): void;
+  terminate(): void;
+}
+
+/**
+ * An error of the worker's file work, rebuilt on this side: `name` is the browser's error name
+ * ("NotFoundError", "TypeMismatchError", "QuotaExceededError", ...), and the message starts
+ * with the operation and the path.
+ */
+export class OpfsError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+interface Pending {
+  readonly resolve: (value: string | null) => void;
+  readonly reject: (error: Error) => void;
+}
+
+function isAnswer(data: unknown): data is OpfsAnswer {
+  if (typeof data !== "object" || data === null) return false;
+  const answer = data as { id?: unknown; ok?: unknown };
+  return typeof answer.id === "number" && typeof answer.ok === "boolean";
+}
+
+/**
+ * Paths are "/"-separated and start at the origin's OPFS root ("/voduziv/positions.ndjson");
+ * "" and "." name the root. Requests run in the worker as they arrive, each on its own: the
+ * adapter orders nothing, and two overlapping operations on the same file can fail with a
+ * "NoModificationAllowedError", because a synchronous access handle is exclusive. The queue's
+ * storage runs its file work one operation after the other, so it never overlaps.
+ */
+export class OpfsFileSystem implements FileSystem {
+  readonly #worker: OpfsWorkerPort;
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
+  /** Set once the worker has failed or was terminated; every request then rejects with it. */
+  #broken: Error | null = null;
+
+  constructor(worker: OpfsWorkerPort) {
+    this.#worker = worker;
+    worker.addEventListener("message", (event) => this.#onAnswer((event as MessageEvent).data));
+    worker.addEventListener("messageerror", () =>
+      this.#fail(new Error("OPFS file worker: an answer could not be read")),
+    );
+    worker.addEventListener("error", (event) => {
+      const message = (event as ErrorEvent).message;
+      this.#fail(
+        new Error(
+          `OPFS file worker failed: ${message !== undefined && message !== "" ? message : "it could not be started"}`,
+        ),
+      );
+    });
+  }
+
+  /** Starts the worker bundled with the application. */
+  static start(): OpfsFileSystem {
+    // Written out in place so that the bundler finds the worker and emits it as its own file.
+    const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), {
+      type: "module",
+      name: "voduziv-opfs",
+    });
+    return new OpfsFileSystem(worker);
+  }
+
+  async createDirectories(path: string): Promise<void> {
+    await this.#request({ id: 0, op: "createDirectories", path });
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    await this.#request({ id: 0, op: "appendText", path, text });
+  }
+
+  async writeLines(path: string, lines: readonly string[]): Promise<void> {
+    await this.#request({ id: 0, op: "writeLines", path, lines });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.#request({ id: 0, op: "rename", path: from, to });
+  }
+
+  readText(path: string): Promise<string | null> {
+    return this.#request({ id: 0, op: "readText", path });
+  }
+
+  /** Stops the worker; requests still waiting, and every later one, reject. */
+  terminate(): void {
+    this.#worker.terminate();
+    this.#fail(new Error("OPFS file worker: terminated"));
+  }
+
+  /** Sends the request under a fresh id (the `id` given is replaced). */
+  #request(request: OpfsRequest): Promise<string | null> {
+    if (this.#broken !== null) return Promise.reject(this.#broken);
+    const id = this.#nextId++;
+    return new Promise<string | null>((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      try {
+        this.#worker.postMessage({ ...request, id });
+      } catch (error) {
+        // A request that cannot be cloned (say, a line that is not a string) never leaves.
+        this.#pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  #onAnswer(data: unknown): void {
+    if (!isAnswer(data)) return;
+    const pending = this.#pending.get(data.id);
+    if (pending === undefined) return;
+    this.#pending.delete(data.id);
+    if (data.ok) pending.resolve(data.value);
+    else pending.reject(new OpfsError(data.name, data.message));
+  }
+
+  #fail(error: Error): void {
+    this.#broken ??= error;
+    const waiting = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const pending of waiting) pending.reject(this.#broken);
+  }
+}
+
+/** The part of the browser's StorageManager that the directories need. */
+export interface OpfsStorageManager {
+  getDirectory?: () => Promise<unknown>;
+  persist?: () => Promise<boolean>;
+}
+
+/** The application's directory inside the origin private file system. */
+export const OPFS_APPLICATION_DIRECTORY = "/voduziv";
+
+/**
+ * The application-support directory of a page: "/voduziv" in the origin's OPFS. It is only
+ * given once the browser has opened the OPFS root, so that a browser without one (or one that
+ * refuses it, as some private modes do) fails here, with the browser's error, rather than at
+ * the first file operation. It also asks the browser to keep the origin's storage under
+ * storage pressure (`persist`); the browser decides without asking the user (an installed app
+ * is usually granted it), and a refusal changes nothing here.
+ */
+export class OpfsAppDirectories implements AppDirectories {
+  readonly #storage: OpfsStorageManager | undefined;
+
+  constructor(storage: OpfsStorageManager | undefined) {
+    this.#storage = storage;
+  }
+
+  async applicationSupportDirectory(): Promise<string> {
+    const getDirectory = this.#storage?.getDirectory;
+    if (getDirectory === undefined) {
+      throw new Error("this browser has no origin private file system (navigator.storage)");
+    }
+    await getDirectory.call(this.#storage);
+    await this.#storage?.persist?.call(this.#storage).catch(() => false);
+    return OPFS_APPLICATION_DIRECTORY;
+  }
+}

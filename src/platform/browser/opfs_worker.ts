@@ -1,0 +1,225 @@
+// The file work of OpfsFileSystem, in a dedicated worker: synchronous access handles exist
+// only here. Each request is answered on its own, under its id, as soon as its work is done;
+// requests are not ordered against each other (the caller orders what must be ordered).
+import type { OpfsAnswer, OpfsRequest } from "./opfs_file_system.ts";
+
+/** The parts of the OPFS handles used here (the DOM typings lack the worker-only members). */
+interface SyncAccessHandle {
+  getSize(): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+interface FileHandle {
+  readonly kind: "file";
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?: (parent: DirectoryHandle, name: string) => Promise<void>;
+}
+
+interface DirectoryHandle {
+  readonly kind: "directory";
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
+}
+
+interface WorkerScope {
+  readonly navigator: { readonly storage: { getDirectory(): Promise<DirectoryHandle> } };
+  addEventListener(type: "message", listener: (event: MessageEvent<OpfsRequest>) => void): void;
+  postMessage(answer: OpfsAnswer): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const encoder = new TextEncoder();
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+const LF = 10;
+
+/** An error with a DOM-style name, for failures found here rather than by the browser. */
+function failure(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof Error && error.name === "NotFoundError";
+}
+
+/** The names along a "/"-separated path; "" and "." stand for the directory itself. */
+function segmentsOf(path: string): string[] {
+  const segments: string[] = [];
+  for (const segment of path.split("/")) {
+    if (segment === "" || segment === ".") continue;
+    if (segment === "..") throw failure("SyntaxError", `".." is not allowed in a path`);
+    segments.push(segment);
+  }
+  return segments;
+}
+
+let root: Promise<DirectoryHandle> | undefined;
+
+async function directoryAt(segments: readonly string[], create: boolean): Promise<DirectoryHandle> {
+  // A refused root is asked for again at the next request.
+  root ??= scope.navigator.storage.getDirectory().catch((error: unknown) => {
+    root = undefined;
+    throw error;
+  });
+  let directory = await root;
+  for (const name of segments) directory = await directory.getDirectoryHandle(name, { create });
+  return directory;
+}
+
+/** The directory holding the file (which must exist) and the file's name. */
+async function locate(path: string): Promise<{ directory: DirectoryHandle; name: string }> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined) throw failure("TypeMismatchError", "the path names a directory");
+  return { directory: await directoryAt(segments, false), name };
+}
+
+/** Writes all of `bytes` from offset `at`. */
+function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  for (let done = 0; done < bytes.length; ) {
+    const written = handle.write(bytes.subarray(done), { at: at + done });
+    if (written <= 0) throw failure("InvalidStateError", "the file took no more bytes");
+    done += written;
+  }
+}
+
+/** Opens the file's synchronous handle, runs `work` on it and closes it. */
+async function withHandle<T>(file: FileHandle, work: (handle: SyncAccessHandle) => T): Promise<T> {
+  const handle = await file.createSyncAccessHandle();
+  try {
+    return work(handle);
+  } finally {
+    handle.close();
+  }
+}
+
+/** Buffer of whole-file writes, kept between them (grown when a file needs more). */
+let buffer = new Uint8Array(1 << 16);
+
+/** The lines, each followed by "\n", as UTF-8 in `buffer`; gives the byte count. */
+function encodeLines(lines: readonly string[]): number {
+  let used = 0;
+  for (const line of lines) {
+    if (typeof line !== "string") throw failure("TypeError", "a line is not a string");
+    // A UTF-16 code unit takes at most 3 bytes in UTF-8.
+    const need = used + line.length * 3 + 1;
+    if (need > buffer.length) {
+      const grown = new Uint8Array(Math.max(need, buffer.length * 2));
+      grown.set(buffer.subarray(0, used));
+      buffer = grown;
+    }
+    used += encoder.encodeInto(line, buffer.subarray(used)).written;
+    buffer[used++] = LF;
+  }
+  return used;
+}
+
+async function createDirectories(path: string): Promise<null> {
+  await directoryAt(segmentsOf(path), true);
+  return null;
+}
+
+async function appendText(path: string, text: string): Promise<null> {
+  const bytes = encoder.encode(text);
+  const { directory, name } = await locate(path);
+  const file = await directory.getFileHandle(name, { create: true });
+  return withHandle(file, (handle) => {
+    writeAll(handle, bytes, handle.getSize());
+    handle.flush();
+    return null;
+  });
+}
+
+async function writeLines(path: string, lines: readonly string[]): Promise<null> {
+  const { directory, name } = await locate(path);
+  const file = await directory.getFileHandle(name, { create: true });
+  return withHandle(file, (handle) => {
+    // Encoding, writing and flushing run in one go, so the shared buffer is never
+    // used by two writes at once.
+    const size = encodeLines(lines);
+    handle.truncate(0);
+    writeAll(handle, buffer.subarray(0, size), 0);
+    handle.flush();
+    return null;
+  });
+}
+
+async function rename(from: string, to: string): Promise<null> {
+  const source = await locate(from);
+  const file = await source.directory.getFileHandle(source.name);
+  const target = await locate(to);
+  if (file.move === undefined) {
+    throw failure("NotSupportedError", "this browser cannot move a file of its OPFS");
+  }
+  // Chromium replaces an existing file of that name in the same step.
+  await file.move(target.directory, target.name);
+  return null;
+}
+
+async function readText(path: string): Promise<string | null> {
+  let file: FileHandle;
+  try {
+    const { directory, name } = await locate(path);
+    file = await directory.getFileHandle(name);
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+  const bytes = await withHandle(file, (handle) => {
+    const size = handle.getSize();
+    const content = new Uint8Array(size);
+    for (let done = 0; done < size; ) {
+      const read = handle.read(content.subarray(done), { at: done });
+      if (read <= 0) throw failure("InvalidStateError", "the file ended before its size");
+      done += read;
+    }
+    return content;
+  });
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw failure("EncodingError", "not valid UTF-8 text");
+  }
+}
+
+function run(request: OpfsRequest): Promise<string | null> {
+  switch (request.op) {
+    case "createDirectories":
+      return createDirectories(request.path);
+    case "appendText":
+      return appendText(request.path, request.text);
+    case "writeLines":
+      return writeLines(request.path, request.lines);
+    case "rename":
+      return rename(request.path, request.to);
+    case "readText":
+      return readText(request.path);
+    default:
+      return Promise.reject(failure("NotSupportedError", "unknown operation"));
+  }
+}
+
+function describeRequest(request: OpfsRequest): string {
+  return request.op === "rename"
+    ? `rename ${request.path} to ${request.to}`
+    : `${request.op} ${request.path}`;
+}
+
+async function answer(request: OpfsRequest): Promise<OpfsAnswer> {
+  try {
+    return { id: request.id, ok: true, value: await run(request) };
+  } catch (error) {
+    const name = error instanceof Error ? error.name : "Error";
+    const message = error instanceof Error ? error.message : String(error);
+    return { id: request.id, ok: false, name, message: `${describeRequest(request)}: ${message}` };
+  }
+}
+
+scope.addEventListener("message", (event) => {
+  void answer(event.data).then((reply) => scope.postMessage(reply));
+});

@@ -1,0 +1,158 @@
+// `npm start`: builds the app, starts the reference ingest server with a freshly generated key
+// and serves the app, both on 127.0.0.1 only, and prints what to open and what to paste into
+// the app's settings. Installs nothing. Ctrl-C (SIGINT) or SIGTERM stops both.
+// Started through start.mjs, which lets bare Node load TypeScript.
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import {
+  generateApiKey,
+  INGEST_SCOPE,
+  type IngestServer,
+  startIngestServer,
+} from "./ingest_server.ts";
+import { type StaticServer, startStaticServer } from "./static_server.ts";
+
+const HOST = "127.0.0.1";
+export const DEFAULT_APP_PORT = 4173;
+export const DEFAULT_SERVER_PORT = 8080;
+const REPO = fileURLToPath(new URL("..", import.meta.url));
+
+export const USAGE = `Usage: npm start [-- flags]    (or: node tools/start.mjs [flags])
+
+Builds the app, starts the reference ingest server with a fresh API key and serves the app,
+both on ${HOST}. Ctrl-C stops both.
+
+  --port N          port of the app (default ${DEFAULT_APP_PORT}; 0 for any free one). The app's
+                    stored settings and queue belong to its address: keep the same port.
+  --server-port N   port of the ingest server (default ${DEFAULT_SERVER_PORT}; 0 for any free one)
+  --out-dir DIR     where the app is built (default: dist/ of the repository)
+  --quiet           no line per request to the ingest server
+  -h, --help        this text
+`;
+
+const FLAGS = {
+  help: { type: "boolean", short: "h" },
+  port: { type: "string" },
+  "server-port": { type: "string" },
+  "out-dir": { type: "string" },
+  quiet: { type: "boolean" },
+} as const;
+
+class UsageError extends Error {}
+
+function portOf(flag: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65_535) {
+    throw new UsageError(`--${flag}: expected a port from 0 to 65535`);
+  }
+  return port;
+}
+
+interface Plan {
+  readonly help: boolean;
+  readonly appPort: number;
+  readonly serverPort: number;
+  readonly outDir: string;
+  readonly quiet: boolean;
+}
+
+function parse(argv: readonly string[]): Plan {
+  let values: ReturnType<typeof parseArgs<{ options: typeof FLAGS }>>["values"];
+  try {
+    values = parseArgs({ args: [...argv], options: FLAGS, strict: true }).values;
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  return {
+    help: values.help ?? false,
+    appPort: portOf("port", values.port, DEFAULT_APP_PORT),
+    serverPort: portOf("server-port", values["server-port"], DEFAULT_SERVER_PORT),
+    outDir: resolve(values["out-dir"] ?? join(REPO, "dist")),
+    quiet: values.quiet ?? false,
+  };
+}
+
+function errorText(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === "EADDRINUSE") return "the port is already in use (choose another, see --help)";
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Builds the app into `outDir` with the repository's config. */
+async function buildApp(outDir: string): Promise<void> {
+  const { build } = await import("vite");
+  await build({
+    root: REPO,
+    configFile: join(REPO, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Runs until SIGINT or SIGTERM; returns the process exit status. */
+export async function main(argv: readonly string[]): Promise<number> {
+  let plan: Plan;
+  try {
+    plan = parse(argv);
+  } catch (error) {
+    process.stderr.write(`start: ${errorText(error)}\nsee --help\n`);
+    return 2;
+  }
+  if (plan.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+
+  process.stdout.write(`building the app into ${plan.outDir} ...\n`);
+  try {
+    await buildApp(plan.outDir);
+  } catch (error) {
+    process.stderr.write(`start: the build failed: ${errorText(error)}\n`);
+    return 1;
+  }
+
+  const key = generateApiKey();
+  let server: IngestServer | undefined;
+  let app: StaticServer | undefined;
+  try {
+    server = await startIngestServer({
+      host: HOST,
+      port: plan.serverPort,
+      keys: [{ key, scopes: [INGEST_SCOPE] }],
+      ...(plan.quiet ? {} : { log: (line: string) => process.stdout.write(`ingest: ${line}\n`) }),
+    });
+  } catch (error) {
+    process.stderr.write(`start: the ingest server could not start: ${errorText(error)}\n`);
+    return 1;
+  }
+  try {
+    app = await startStaticServer({ root: plan.outDir, host: HOST, port: plan.appPort });
+  } catch (error) {
+    process.stderr.write(`start: the app could not be served: ${errorText(error)}\n`);
+    await server.close();
+    return 1;
+  }
+
+  process.stdout.write(
+    [
+      "",
+      `VoduZIV app:    ${app.url}`,
+      `Server address: ${server.url}`,
+      `API key:        ${key}`,
+      "",
+      "Open the app, then enter the server address and the API key in its settings.",
+      "Ctrl-C stops both.",
+      "",
+    ].join("\n"),
+  );
+
+  const signal = await new Promise<string>((resolve) => {
+    process.once("SIGINT", () => resolve("SIGINT"));
+    process.once("SIGTERM", () => resolve("SIGTERM"));
+  });
+  await Promise.all([app.close(), server.close()]);
+  process.stdout.write(`stopped (${signal})\n`);
+  return 0;
+}
