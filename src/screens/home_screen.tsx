@@ -1,0 +1,403 @@
+// The home screen: tracking state, notices, last position, upload counters, the device and
+// server in use, the start/stop button and the way to the settings.
+import { memo, type ReactNode, useState } from "react";
+import type { L10n } from "../l10n.ts";
+import type { PositionSample } from "../queue.ts";
+import type { Settings, SettingsStore } from "../settings.ts";
+import { type Tracker, TrackerState } from "../tracker.ts";
+import { useChangeNotifier, useMounted } from "../ui/hooks.ts";
+import { SettingsIcon } from "../ui/icons.tsx";
+import {
+  DialogActions,
+  DialogBody,
+  DialogTitle,
+  useDialogs,
+  usePageStack,
+} from "../ui/navigation.tsx";
+import { roundHalfAwayFromZero } from "../ui/round.ts";
+import type { PaletteRole } from "../ui/theme.ts";
+import { Button, Card, Divider, IconButton, Page, TitleBar } from "../ui/widgets.tsx";
+import { SettingsScreen } from "./settings_screen.tsx";
+
+/** What the home screen uses of the tracker: it reads, starts, stops and observes it. */
+export type HomeTracker = Pick<
+  Tracker,
+  | "state"
+  | "lastSample"
+  | "sentCount"
+  | "lastHttpStatus"
+  | "lastError"
+  | "lastRejection"
+  | "lastSendAt"
+  | "queued"
+  | "retryInSeconds"
+  | "uplink"
+  | "start"
+  | "stop"
+  | "addListener"
+  | "removeListener"
+>;
+
+export interface HomeScreenProps {
+  readonly tracker: HomeTracker;
+  /** Only handed on to the settings screen. */
+  readonly store: Pick<SettingsStore, "save">;
+  /** The settings loaded at start-up: the first value of the screen's own copy. */
+  readonly settings: Settings;
+  readonly l10n: L10n;
+  /** Opens the phone's settings page of the app; its result is ignored. */
+  readonly openPhoneSettings: () => Promise<void>;
+}
+
+const NONE = "--";
+const FOOTER_SEPARATOR = "  \u00b7  ";
+
+export function HomeScreen({
+  tracker,
+  store,
+  settings: initialSettings,
+  l10n,
+  openPhoneSettings,
+}: HomeScreenProps) {
+  /** The screen's own copy of the settings; replaced only when the settings screen saves. */
+  const [settings, setSettings] = useState(initialSettings);
+  const pages = usePageStack();
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  const l = l10n;
+
+  async function openSettings(): Promise<void> {
+    const saved = await pages.push<Settings>(
+      <SettingsScreen settings={settings} store={store} uplink={tracker.uplink} l10n={l} />,
+    );
+    if (saved !== undefined && mounted()) setSettings(saved);
+  }
+
+  /** The bottom button. The state is read once, when the button is pressed. */
+  async function toggle(): Promise<void> {
+    if (tracker.state !== TrackerState.stopped) {
+      await tracker.stop();
+      return;
+    }
+    if (!settings.isComplete) {
+      await openSettings();
+      return;
+    }
+    const answer = await dialogs.show<boolean>(
+      (close) => <PermissionExplanation l10n={l} close={close} />,
+      { className: "vz-permission-dialog" },
+    );
+    if (answer === true) await tracker.start(settings);
+  }
+
+  return (
+    <Page
+      titleBar={
+        <TitleBar
+          title={<span className="vz-home-title">{l.t("app.title")}</span>}
+          actions={
+            <IconButton
+              label={l.t("action.settings")}
+              icon={<SettingsIcon />}
+              onPress={() => void openSettings()}
+            />
+          }
+        />
+      }
+      bottom={<BottomButton tracker={tracker} l10n={l} onPress={() => void toggle()} />}
+    >
+      <HomeBody
+        tracker={tracker}
+        settings={settings}
+        l10n={l}
+        openPhoneSettings={openPhoneSettings}
+      />
+    </Page>
+  );
+}
+
+/** The list of the page; rebuilt on every notification of the tracker and with new settings. */
+const HomeBody = memo(function HomeBody({
+  tracker,
+  settings,
+  l10n: l,
+  openPhoneSettings,
+}: {
+  tracker: HomeTracker;
+  settings: Settings;
+  l10n: L10n;
+  openPhoneSettings: () => Promise<void>;
+}) {
+  useChangeNotifier(tracker);
+  const notice = trackerNotice(tracker, l);
+  const lastHttpStatus = tracker.lastHttpStatus;
+  const lastSendAt = tracker.lastSendAt;
+  return (
+    <>
+      <StatusRow state={tracker.state} l10n={l} />
+      {!settings.isComplete && <Notice text={l.t("hint.incomplete")} color="warning" />}
+      {notice !== null && <Notice text={notice.text} color={notice.color} />}
+      {settings.isInsecure && <Notice text={l.t("msg.http_insecure")} color="warning" />}
+      <Section
+        title={l.t("section.last")}
+        content={<LastPosition sample={tracker.lastSample} l10n={l} />}
+      />
+      <Section
+        title={l.t("section.counters")}
+        content={
+          <>
+            <Row
+              label={l.t("counter.sent")}
+              value={whole(tracker.sentCount)}
+              unit={null}
+              last={false}
+            />
+            <Row
+              label={l.t("counter.queued")}
+              value={whole(tracker.queued)}
+              unit={null}
+              last={false}
+            />
+            <Row
+              label={l.t("counter.last_http")}
+              value={lastHttpStatus === null ? NONE : whole(lastHttpStatus)}
+              unit={null}
+              last={false}
+            />
+            <Row
+              label={l.t("counter.last_send")}
+              value={lastSendAt === null ? NONE : hms(localTime(lastSendAt))}
+              unit={null}
+              last={true}
+            />
+          </>
+        }
+      />
+      <p className="vz-footer">
+        {settings.normalizedDeviceId + FOOTER_SEPARATOR + settings.normalizedUrl}
+      </p>
+      {tracker.lastError === l.t("msg.permission_forever") && (
+        <Button
+          variant="outlined"
+          onPress={() => {
+            openPhoneSettings().catch(() => {}); // whatever it gives is ignored
+          }}
+        >
+          {l.t("action.open_settings")}
+        </Button>
+      )}
+    </>
+  );
+});
+
+/** The tracker's notice, when it has one: the retry, the rejection or the error itself. */
+function trackerNotice(tracker: HomeTracker, l: L10n): { text: string; color: PaletteRole } | null {
+  const lastError = tracker.lastError;
+  if (lastError === "") return null;
+  const lastRejection = tracker.lastRejection;
+  const retryInSeconds = tracker.retryInSeconds;
+  let text: string;
+  if (tracker.state === TrackerState.offline && retryInSeconds > 0) {
+    text = l.t(
+      "msg.retry",
+      new Map<string, string | number>([
+        ["message", lastError],
+        ["seconds", retryInSeconds],
+      ]),
+    );
+  } else if (lastRejection !== "") {
+    text = l.t("msg.rejected", { message: lastRejection });
+  } else {
+    text = lastError;
+  }
+  return { text, color: lastRejection !== "" ? "error" : "warning" };
+}
+
+/** The full-width start/stop button; rebuilt on every notification of the tracker. */
+const BottomButton = memo(function BottomButton({
+  tracker,
+  l10n: l,
+  onPress,
+}: {
+  tracker: HomeTracker;
+  l10n: L10n;
+  onPress: () => void;
+}) {
+  useChangeNotifier(tracker);
+  const stopped = tracker.state === TrackerState.stopped;
+  return (
+    <Button
+      variant="filled"
+      className={`vz-bottom-button ${stopped ? "vz-bottom-button--start" : "vz-bottom-button--stop"}`}
+      onPress={onPress}
+    >
+      {l.t(stopped ? "action.start" : "action.stop")}
+    </Button>
+  );
+});
+
+function PermissionExplanation({
+  l10n: l,
+  close,
+}: {
+  l10n: L10n;
+  close: (answer: boolean) => void;
+}) {
+  return (
+    <>
+      <DialogTitle>{l.t("perm.title")}</DialogTitle>
+      <DialogBody>{l.t("perm.text")}</DialogBody>
+      <DialogActions>
+        <Button variant="text" onPress={() => close(false)}>
+          {l.t("action.cancel")}
+        </Button>
+        <Button variant="filled" onPress={() => close(true)}>
+          {l.t("action.continue")}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+const STATUS: Readonly<Record<TrackerState, { key: string; color: PaletteRole }>> = {
+  stopped: { key: "state.stopped", color: "muted" },
+  waitingFix: { key: "state.waiting", color: "warning" },
+  running: { key: "state.running", color: "accent" },
+  offline: { key: "state.offline", color: "error" },
+};
+
+function StatusRow({ state, l10n: l }: { state: TrackerState; l10n: L10n }) {
+  const { key, color } = STATUS[state];
+  const halo = state === TrackerState.running;
+  return (
+    <div className="vz-status">
+      <span
+        className={`vz-status__dot vz-role-${color}${halo ? " vz-status__dot--halo" : ""}`}
+        aria-hidden="true"
+      />
+      <span className="vz-status__text">{l.t(key).toUpperCase()}</span>
+    </div>
+  );
+}
+
+function Notice({ text, color }: { text: string; color: PaletteRole }) {
+  return (
+    <div className={`vz-notice vz-role-${color}`} role="status">
+      {text}
+    </div>
+  );
+}
+
+function Section({ title, content }: { title: string; content: ReactNode }) {
+  return (
+    <Card className="vz-section">
+      <h2 className="vz-section__title">{title.toUpperCase()}</h2>
+      <Divider />
+      <div className="vz-section__content">{content}</div>
+    </Card>
+  );
+}
+
+function Row({
+  label,
+  value,
+  unit,
+  last,
+}: {
+  label: string;
+  value: string;
+  unit: string | null;
+  last: boolean;
+}) {
+  return (
+    <div className={last ? "vz-row vz-row--last" : "vz-row"}>
+      <span className="vz-row__label">{label}</span>
+      <span className="vz-row__value">{value}</span>
+      {unit !== null && <span className="vz-row__unit">{unit}</span>}
+    </div>
+  );
+}
+
+function LastPosition({ sample, l10n: l }: { sample: PositionSample | null; l10n: L10n }) {
+  if (sample === null) return <p className="vz-no-position">{l.t("msg.no_position")}</p>;
+  const { altitudeM, speedKmh, headingDeg, accuracyM } = sample;
+  return (
+    <>
+      <Row
+        label={l.t("last.latitude")}
+        value={fixed(sample.latitude, 6)}
+        unit={null}
+        last={false}
+      />
+      <Row
+        label={l.t("last.longitude")}
+        value={fixed(sample.longitude, 6)}
+        unit={null}
+        last={false}
+      />
+      <Row
+        label={l.t("last.altitude")}
+        value={altitudeM === null ? NONE : fixed(altitudeM, 1)}
+        unit="m"
+        last={false}
+      />
+      <Row
+        label={l.t("last.speed")}
+        value={speedKmh === null ? NONE : fixed(speedKmh, 1)}
+        unit="km/h"
+        last={false}
+      />
+      <Row
+        label={l.t("last.heading")}
+        value={headingDeg === null ? NONE : `${whole(roundHalfAwayFromZero(headingDeg))}°`}
+        unit={null}
+        last={false}
+      />
+      <Row
+        label={l.t("last.accuracy")}
+        value={accuracyM === null ? NONE : `±${fixed(accuracyM, 1)}`}
+        unit={accuracyM === null ? null : "m"}
+        last={false}
+      />
+      <Row
+        label={l.t("last.time")}
+        value={hms(localTime(sample.timestamp.toDate()))}
+        unit={null}
+        last={true}
+      />
+    </>
+  );
+}
+
+/** A time of day on the wall clock. */
+interface WallClock {
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
+/** The wall-clock time of an instant in the device's time zone. */
+function localTime(instant: Date): WallClock {
+  return { hour: instant.getHours(), minute: instant.getMinutes(), second: instant.getSeconds() };
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "09:05:07": hour, minute and second of `time` as they are, each with two digits at least. */
+function hms(time: WallClock): string {
+  return `${two(time.hour)}:${two(time.minute)}:${two(time.second)}`;
+}
+
+// Beyond 1e21 the number methods switch to exponent form; doubles that large are whole.
+const LARGE = 1e21;
+
+/** Fixed-point with `decimals` decimals: optional "-", the digits, "." and the decimals. */
+function fixed(x: number, decimals: number): string {
+  if (Math.abs(x) < LARGE) return x.toFixed(decimals);
+  return `${BigInt(x)}.${"0".repeat(decimals)}`;
+}
+
+/** A whole number in plain decimal digits. */
+function whole(n: number): string {
+  return Math.abs(n) < LARGE ? String(n) : BigInt(n).toString();
+}

@@ -1,0 +1,226 @@
+// The settings screen: edits the six settings on its own copy, tests the connection with the
+// values as edited, and saves them. Closed by the save it yields the cleaned record; closed
+// any other way it yields nothing.
+import { useState } from "react";
+import type { L10n } from "../l10n.ts";
+import { API_KEY_PREFIX, DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
+import { useMounted } from "../ui/hooks.ts";
+import { usePage } from "../ui/navigation.tsx";
+import type { PaletteRole } from "../ui/theme.ts";
+import {
+  Button,
+  Page,
+  Slider,
+  SwitchRow,
+  TextField,
+  TitleBar,
+  VisibilityToggle,
+} from "../ui/widgets.tsx";
+import type { HealthResult, Uplink } from "../uplink.ts";
+
+/** The version shown in the about line. */
+const APP_VERSION = "0.1.0";
+const DEVICE_ID_EXAMPLE = "ZARN-TEL-1A2B";
+
+export interface SettingsScreenProps {
+  /** The settings the page starts from; never changed. */
+  readonly settings: Settings;
+  /** Where the save writes. */
+  readonly store: Pick<SettingsStore, "save">;
+  /** The tracker's uplink, for the connection test. */
+  readonly uplink: Pick<Uplink, "testConnection">;
+  readonly l10n: L10n;
+}
+
+interface TestLine {
+  readonly text: string;
+  readonly color: PaletteRole;
+}
+
+export function SettingsScreen({ settings, store, uplink, l10n }: SettingsScreenProps) {
+  const page = usePage<Settings>();
+  const mounted = useMounted();
+  const l = l10n;
+  const [server, setServer] = useState(settings.serverUrl);
+  const [key, setKey] = useState(settings.apiKey);
+  const [device, setDevice] = useState(settings.deviceId);
+  const [interval, changeInterval] = useState(settings.clampedInterval);
+  const [batch, setBatch] = useState(settings.clampedBatch);
+  const [background, setBackground] = useState(settings.background);
+  const [showKey, setShowKey] = useState(false);
+  const [testing, setTesting] = useState(false);
+  const [testLines, setTestLines] = useState<readonly TestLine[]>([]);
+
+  /** The values exactly as edited: texts as typed, not trimmed, not normalised. */
+  const current = new Settings(server, key, device, interval, batch, background);
+
+  async function test(): Promise<void> {
+    setTesting(true);
+    setTestLines([{ text: l.t("test.testing"), color: "muted" }]);
+    let lines: readonly TestLine[];
+    try {
+      lines = linesOf(await uplink.testConnection(current), l);
+    } catch (error) {
+      // The test reports every network and server problem as a result; anything else that
+      // escapes it is shown the same way, so that the page does not stay in the test.
+      lines = [unreachable(error instanceof Error ? error.message : String(error), l)];
+    }
+    if (!mounted()) return; // the page has gone: the result is dropped
+    setTesting(false);
+    setTestLines(lines);
+  }
+
+  async function save(): Promise<void> {
+    const record = current;
+    try {
+      await store.save(record);
+    } catch {
+      return; // the page stays open with the edited values; another press tries again
+    }
+    if (!mounted()) return;
+    page.close(
+      record.copyWith({
+        serverUrl: record.normalizedUrl,
+        apiKey: record.normalizedKey,
+        deviceId: record.normalizedDeviceId,
+      }),
+    );
+  }
+
+  return (
+    <Page titleBar={<TitleBar title={l.t("settings.title")} />}>
+      <div className="vz-group">
+        <TextField
+          label={l.t("field.server")}
+          value={server}
+          onChange={setServer}
+          hint={DEFAULT_SERVER_URL}
+          // The keyboard for web addresses without type "url", whose value sanitising would
+          // trim the text: the field keeps it exactly as typed.
+          inputMode="url"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+        />
+        {current.isInsecure && (
+          <p className="vz-small vz-warning-text">{l.t("msg.http_insecure")}</p>
+        )}
+      </div>
+      <TextField
+        label={l.t("field.key")}
+        value={key}
+        onChange={setKey}
+        hint={`${API_KEY_PREFIX}…`}
+        helperText={l.t("field.key_hint")}
+        obscured={!showKey}
+        trailing={<VisibilityToggle visible={showKey} onToggle={() => setShowKey(!showKey)} />}
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        autoComplete="off"
+      />
+      <TextField
+        label={l.t("field.device")}
+        value={device}
+        onChange={setDevice}
+        hint={DEVICE_ID_EXAMPLE}
+        helperText={l.t("field.device_hint")}
+        autoCapitalize="characters"
+        autoCorrect="off"
+        spellCheck={false}
+      />
+      <SliderRow
+        label={l.t("field.interval")}
+        value={interval}
+        min={1}
+        max={60}
+        unit={l.t("unit.seconds")}
+        onChanged={changeInterval}
+      />
+      <div className="vz-group">
+        <SliderRow
+          label={l.t("field.batch")}
+          value={batch}
+          min={1}
+          max={100}
+          unit={l.t("unit.positions")}
+          onChanged={setBatch}
+        />
+        <p className="vz-small vz-muted-text">{l.t("field.batch_hint")}</p>
+      </div>
+      <SwitchRow
+        title={l.t("field.background")}
+        subtitle={l.t("field.background_hint")}
+        checked={background}
+        onChange={setBackground}
+      />
+      <Button variant="outlined" disabled={testing} onPress={() => void test()}>
+        {l.t("action.test")}
+      </Button>
+      {testLines.length > 0 && (
+        <div className="vz-test-lines" role="status">
+          {testLines.map((line, i) => (
+            // The lines are replaced as a whole, never reordered.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <p key={i} className={`vz-test-line vz-role-${line.color}`}>
+              {line.text}
+            </p>
+          ))}
+        </div>
+      )}
+      <Button variant="filled" onPress={() => void save()}>
+        {l.t("action.save")}
+      </Button>
+      <p className="vz-small vz-muted-text">{l.t("about", { version: APP_VERSION })}</p>
+    </Page>
+  );
+}
+
+/** The lines that tell the user what the connection test found. */
+function linesOf(result: HealthResult, l: L10n): readonly TestLine[] {
+  if (!result.serverOk) return [unreachable(result.message, l)];
+  const lines: TestLine[] = [
+    { text: l.t("test.server_ok", { version: result.version ?? "?" }), color: "accent" },
+  ];
+  if (result.keyAccepted === true) {
+    lines.push({ text: l.t("test.key_ok"), color: "accent" });
+  } else if (result.keyAccepted === false) {
+    const scope = result.httpStatus === 401 && result.message.includes("ingest");
+    lines.push({
+      text: l.t(scope ? "test.key_scope" : "test.key_bad", { message: result.message }),
+      color: "error",
+    });
+  }
+  return lines;
+}
+
+function unreachable(message: string, l: L10n): TestLine {
+  return { text: l.t("test.unreachable", { message }), color: "error" };
+}
+
+/** A labelled slider over whole numbers, with its value and unit; it keeps no state. */
+function SliderRow({
+  label,
+  value,
+  min,
+  max,
+  unit,
+  onChanged,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  unit: string;
+  onChanged: (value: number) => void;
+}) {
+  return (
+    <div className="vz-slider-row">
+      <div className="vz-slider-row__head">
+        <span className="vz-slider-row__label">{label}</span>
+        <span className="vz-slider-row__value">{`${value} ${unit}`}</span>
+      </div>
+      <Slider min={min} max={max} value={value} onChange={onChanged} label={label} />
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+// Looks of the home and settings screens. Colours come from the theme's custom properties
+// only: by palette role (`var(--vz-<role>)`), or through `--vz-role`, set by `vz-role-<role>`.
+
+export const SCREEN_STYLESHEET = `
+.vz-home-title{font-weight:600}
+
+.vz-status{display:flex;align-items:center;gap:12px;padding:4px 0}
+.vz-status__dot{flex:none;width:10px;height:10px;border-radius:50%;background:var(--vz-role)}
+.vz-status__dot--halo{box-shadow:0 0 0 4px rgb(var(--vz-accent-rgb) / 0.35)}
+.vz-status__text{font-size:13px;letter-spacing:1.5px;color:var(--vz-text)}
+
+.vz-notice{width:100%;padding:10px 12px;border:1px solid var(--vz-role);color:var(--vz-role);font-size:13px}
+
+.vz-section__title{margin:0;padding:12px 16px 10px;font-size:11px;font-weight:400;letter-spacing:1.2px;color:var(--vz-muted)}
+.vz-section__content{padding:0 16px}
+.vz-row{display:flex;align-items:baseline;gap:6px;padding:10px 0;border-bottom:1px solid var(--vz-line)}
+.vz-row--last{border-bottom:none}
+.vz-row__label{flex:1;min-width:0;font-size:13px;color:var(--vz-muted)}
+.vz-row__value{font-family:var(--vz-font-mono);font-size:15px}
+.vz-row__unit{font-size:12px;color:var(--vz-muted)}
+.vz-no-position{margin:0;padding:12px 0;font-size:13px;color:var(--vz-muted)}
+
+.vz-footer{margin:0;font-family:var(--vz-font-mono);font-size:12px;color:var(--vz-muted);white-space:pre-wrap;overflow-wrap:anywhere}
+
+.vz-bottom-button{width:100%;height:56px;font-size:var(--vz-filled-button-font-size);font-weight:var(--vz-filled-button-font-weight);border-radius:var(--vz-filled-button-radius)}
+.vz-bottom-button--start{background:var(--vz-accent);color:var(--vz-background);border:none}
+.vz-bottom-button--stop{background:var(--vz-surface);color:var(--vz-text);border:1px solid var(--vz-line)}
+
+.vz-permission-dialog{background:var(--vz-surface);border:1px solid var(--vz-line);border-radius:0}
+
+.vz-group{display:flex;flex-direction:column;gap:4px}
+.vz-small{margin:0;font-size:12px}
+.vz-warning-text{color:var(--vz-warning)}
+.vz-muted-text{color:var(--vz-muted)}
+.vz-slider-row{display:flex;flex-direction:column;gap:4px}
+.vz-slider-row__head{display:flex;align-items:baseline;gap:8px}
+.vz-slider-row__label{flex:1;min-width:0;color:var(--vz-muted)}
+.vz-slider-row__value{font-family:var(--vz-font-mono)}
+.vz-test-lines{display:flex;flex-direction:column;gap:4px}
+.vz-test-line{margin:0;font-size:13px;color:var(--vz-role)}
+`;

@@ -1,0 +1,46 @@
+// Hooks of the toolkit: rebuilding a region on change notifications, and knowing whether a
+// component is still shown when asynchronous work returns.
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+
+/** An object that calls its listeners, synchronously, after each change. */
+export interface ChangeNotifier {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/**
+ * Rebuilds the calling component each time `source` notifies. The notifier's fields are read
+ * during the rebuild, so the snapshot is only a counter that moves on every notification.
+ * Returns that counter.
+ */
+export function useChangeNotifier(source: ChangeNotifier): number {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const listener = () => {
+        version.current++;
+        onChange();
+      };
+      source.addListener(listener);
+      // A notification that came between the rendering and this subscription was missed:
+      // rebuild once to read the fields as they are now.
+      listener();
+      return () => source.removeListener(listener);
+    },
+    [source],
+  );
+  const snapshot = () => version.current;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** A function telling whether the calling component is still mounted. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

@@ -1,0 +1,150 @@
+// The stack of full pages and modal dialogs above the home page, tied to the browser history:
+// each opened route pushes a history entry, the browser's back action closes the top route
+// yielding nothing, and a route closed by the app takes its history entry away again.
+import type { ReactNode } from "react";
+
+export type RouteKind = "page" | "dialog";
+
+export interface DialogOptions {
+  /** Extra class of the dialog element, for looks of its own. */
+  readonly className?: string;
+}
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  /** 1 for the first route above the home page. */
+  readonly depth: number;
+  readonly content: ReactNode;
+  readonly options: DialogOptions;
+}
+
+interface OpenRoute extends Route {
+  readonly settle: (value: unknown) => void;
+}
+
+/** The parts of the browser's history and window that the stack uses. */
+export interface HistoryHost {
+  readonly history: Pick<History, "state" | "pushState" | "go">;
+  addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
+}
+
+const STATE_KEY = "vz.route";
+
+interface RouteMark {
+  readonly stack: string;
+  readonly depth: number;
+}
+
+let stacksMade = 0;
+
+export class RouteStack {
+  readonly #host: HistoryHost;
+  /** Tells this stack's history entries from those of an earlier load of the page. */
+  readonly #stackId =
+    `${Date.now().toString(36)}-${(stacksMade++).toString(36)}-${Math.random().toString(36).slice(2)}`;
+  #routes: readonly OpenRoute[] = [];
+  #nextId = 1;
+  readonly #listeners = new Set<() => void>();
+  #attached = false;
+
+  constructor(host: HistoryHost) {
+    this.#host = host;
+  }
+
+  /** The open routes, bottom first; a new array after every change. */
+  get routes(): readonly Route[] {
+    return this.#routes;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Starts following the browser's back and forward actions. */
+  attach(): void {
+    if (this.#attached) return;
+    this.#attached = true;
+    this.#host.addEventListener("popstate", this.#onPopState);
+  }
+
+  detach(): void {
+    if (!this.#attached) return;
+    this.#attached = false;
+    this.#host.removeEventListener("popstate", this.#onPopState);
+  }
+
+  /**
+   * Opens a route over the others. `build` is given the function that closes this route with
+   * a value. The promise gives that value, or undefined when the route was closed otherwise
+   * (the back action, a route below it closing).
+   */
+  open<T>(
+    kind: RouteKind,
+    build: (close: (value?: T) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    const id = this.#nextId++;
+    const depth = this.#routes.length + 1;
+    return new Promise<T | undefined>((resolve) => {
+      const content = build((value) => this.close(id, value));
+      const route: OpenRoute = {
+        id,
+        kind,
+        depth,
+        content,
+        options,
+        settle: resolve as (value: unknown) => void,
+      };
+      const mark: RouteMark = { stack: this.#stackId, depth };
+      this.#host.history.pushState({ [STATE_KEY]: mark }, "");
+      this.#routes = [...this.#routes, route];
+      this.#notify();
+    });
+  }
+
+  /**
+   * Closes the route and every route above it; the route yields `value`, those above it
+   * nothing. Their history entries are taken away. Closing a closed route does nothing.
+   */
+  close(id: number, value?: unknown): void {
+    const index = this.#routes.findIndex((route) => route.id === id);
+    if (index < 0) return;
+    this.#popTo(index, id, value);
+    const depth = this.#historyDepth();
+    if (depth > index) this.#host.history.go(index - depth);
+  }
+
+  /** Closes every route above `depth` yielding nothing; the history has moved already. */
+  #onPopState = (event: PopStateEvent): void => {
+    const depth = this.#depthOf(event.state);
+    if (depth < this.#routes.length) this.#popTo(depth, -1, undefined);
+  };
+
+  #popTo(length: number, id: number, value: unknown): void {
+    const closed = this.#routes.slice(length);
+    if (closed.length === 0) return;
+    this.#routes = this.#routes.slice(0, length);
+    for (const route of closed.reverse()) route.settle(route.id === id ? value : undefined);
+    this.#notify();
+  }
+
+  #historyDepth(): number {
+    return this.#depthOf(this.#host.history.state);
+  }
+
+  /** The depth that a history entry's state stands for; entries not of this stack are 0. */
+  #depthOf(state: unknown): number {
+    if (typeof state !== "object" || state === null) return 0;
+    const mark = (state as Record<string, unknown>)[STATE_KEY];
+    if (typeof mark !== "object" || mark === null) return 0;
+    const { stack, depth } = mark as Partial<RouteMark>;
+    return stack === this.#stackId && typeof depth === "number" ? depth : 0;
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
