@@ -27,6 +27,8 @@ export interface OpenOptions {
   readonly initScript?: string;
   /** The browser's language; "en-GB" when not given. */
   readonly locale?: string;
+  /** Runs on the new page before it navigates (e.g. to install the Playwright clock). */
+  readonly beforeNavigate?: (page: Page) => Promise<void>;
 }
 
 export interface OpenedPage {
@@ -128,6 +130,7 @@ export function setUpE2e(testFile: string): E2eSession {
       opened.push(entry);
       page.on("pageerror", (error) => entry.pageErrors.push(error));
       if (options.initScript !== undefined) await page.addInitScript(options.initScript);
+      await options.beforeNavigate?.(page);
       await page.goto(started(app).url);
       return entry;
     },
