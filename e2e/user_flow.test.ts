@@ -141,7 +141,7 @@ describe("the app through its screens", () => {
 
     // The server is back: after the back-off the queue empties and the notice goes.
     session.ingest.scriptFaults([]);
-    await page.clock.runFor(61_000);
+    await page.clock.fastForward(61_000);
     await expect.poll(queued, { timeout: WAIT_MS }).toBe(0);
     await session.ingest.waitUntil(
       () => session.ingest.received.some((r) => r.text.includes('"latitude":48.859,')),
