@@ -5,6 +5,7 @@
 //   npm run bench             a table
 //   npm run bench -- --json   one JSON object per line: {"name","ratio","target",…}
 //   npm run bench -- --dir D  put the files in D (default: the system's temp directory)
+//   npm run bench -- --no-ui  leave out the cases measured in Chromium
 import { mkdtemp, open, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,6 +22,7 @@ import { Settings } from "../src/settings.ts";
 import { track } from "../src/testing/samples.ts";
 import { Uplink } from "../src/uplink.ts";
 import { startIngestServer } from "../tools/ingest_server.ts";
+import { measureUi } from "./ui.ts";
 
 const CAPACITY = 10_000;
 
@@ -214,6 +216,25 @@ async function main(): Promise<void> {
 
     client.close();
     await server.close();
+
+    if (!args.includes("--no-ui")) {
+      // In Chromium: figures measured by the page itself, without interleaving by this harness.
+      const ui = await measureUi();
+      outcomes.push({
+        name: "first frame, 10000 queued",
+        ratio: ui.firstFrameFull / ui.firstFrameEmpty,
+        target: 1.5,
+        subject_ms: ui.firstFrameFull,
+        baseline_ms: ui.firstFrameEmpty,
+      });
+      outcomes.push({
+        name: "home rebuild on notify",
+        ratio: ui.rebuild / 16,
+        target: 1,
+        subject_ms: ui.rebuild,
+        baseline_ms: 16,
+      });
+    }
 
     if (json) {
       for (const o of outcomes) console.log(JSON.stringify(o));

@@ -16,6 +16,7 @@ interface SyncAccessHandle {
 interface FileHandle {
   readonly kind: "file";
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  getFile(): Promise<{ arrayBuffer(): Promise<ArrayBuffer> }>;
   move?: (parent: DirectoryHandle, name: string) => Promise<void>;
 }
 
@@ -170,16 +171,9 @@ async function readText(path: string): Promise<string | null> {
     if (isNotFound(error)) return null;
     throw error;
   }
-  const bytes = await withHandle(file, (handle) => {
-    const size = handle.getSize();
-    const content = new Uint8Array(size);
-    for (let done = 0; done < size; ) {
-      const read = handle.read(content.subarray(done), { at: done });
-      if (read <= 0) throw failure("InvalidStateError", "the file ended before its size");
-      done += read;
-    }
-    return content;
-  });
+  // A whole-file read needs no access handle (and its exclusive lock): the file's snapshot
+  // reads in one call, faster than opening a handle for it.
+  const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
   try {
     return utf8.decode(bytes);
   } catch {
