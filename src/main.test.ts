@@ -4,12 +4,27 @@ import {
   type AppObjects,
   type MountApp,
   type Platform,
+  pickPlatform,
   QUEUE_CAPACITY,
   queueFilePath,
   StartupError,
   showStartupFailure,
   startUp,
 } from "./main.ts";
+import { BrowserLocationService } from "./platform/browser/browser_location_service.ts";
+import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
+import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
+import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
+import { OpfsAppDirectories } from "./platform/browser/opfs_file_system.ts";
+import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
+import {
+  CapacitorAppDirectories,
+  CapacitorFileSystem,
+} from "./platform/capacitor/capacitor_file_system.ts";
+import { CapacitorHttpClient } from "./platform/capacitor/capacitor_http_client.ts";
+import { CapacitorLocationService } from "./platform/capacitor/capacitor_location_service.ts";
+import { CapacitorPreferences } from "./platform/capacitor/capacitor_preferences.ts";
+import { CapacitorSecureStorage } from "./platform/capacitor/capacitor_secure_storage.ts";
 import type { FileSystem } from "./platform/file_system.ts";
 import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
 import { MemoryPreferenceStore } from "./platform/memory/memory_preference_store.ts";
@@ -235,6 +250,43 @@ describe("startUp", () => {
     expect((failure as StartupError).step).toBe("interface");
     expect((failure as Error).message).toContain('no element with the id "root"');
     expect(p.mounted).toHaveLength(0);
+  });
+});
+
+describe("pickPlatform", () => {
+  it("picks the Capacitor adapters on a native platform", async () => {
+    const platform = pickPlatform(() => true);
+    expect(platform.name).toBe("android");
+    expect(await platform.preferences()).toBeInstanceOf(CapacitorPreferences);
+    expect(platform.secureStorage()).toBeInstanceOf(CapacitorSecureStorage);
+    expect(platform.appDirectories()).toBeInstanceOf(CapacitorAppDirectories);
+    expect(platform.fileSystem()).toBeInstanceOf(CapacitorFileSystem);
+    expect(platform.httpClient()).toBeInstanceOf(CapacitorHttpClient);
+    expect(platform.locationService()).toBeInstanceOf(CapacitorLocationService);
+    expect(platform.localeSource()).toBeInstanceOf(NavigatorLocale);
+  });
+
+  it.each([
+    ["a platform that is not native", () => false],
+    ["the page itself (Capacitor's own check)", undefined],
+  ])("picks the browser adapters on %s", async (_label, isNative) => {
+    const platform = pickPlatform(isNative);
+    expect(platform.name).toBe("browser");
+    expect(await platform.preferences()).toBeInstanceOf(LocalStoragePreferences);
+    expect(platform.secureStorage()).toBeInstanceOf(WebCryptoSecureStorage);
+    expect(platform.appDirectories()).toBeInstanceOf(OpfsAppDirectories);
+    expect(platform.httpClient()).toBeInstanceOf(FetchHttpClient);
+    expect(platform.locationService()).toBeInstanceOf(BrowserLocationService);
+    expect(platform.localeSource()).toBeInstanceOf(NavigatorLocale);
+  });
+
+  it("makes each long-lived native adapter once", async () => {
+    const platform = pickPlatform(() => true);
+    expect(await platform.preferences()).toBe(await platform.preferences());
+    expect(platform.secureStorage()).toBe(platform.secureStorage());
+    expect(platform.fileSystem()).toBe(platform.fileSystem());
+    expect(platform.locationService()).toBe(platform.locationService());
+    expect(platform.httpClient()).not.toBe(platform.httpClient());
   });
 });
 

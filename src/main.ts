@@ -3,6 +3,15 @@
 // order, and hands them to the user interface. This is the one module that knows the adapters.
 // Nothing built here is ever torn down: each queue change is in its file once it completes,
 // each saved setting is stored, so there is nothing to close when the page goes away.
+import { SecureStorage as SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
+import { Geolocation } from "@capacitor/geolocation";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import { Preferences } from "@capacitor/preferences";
+import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
+import { NativeSettings } from "capacitor-native-settings";
 import { mountApp } from "./app.tsx";
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "./geoloc_source.ts";
 import { L10n, type Language } from "./l10n.ts";
@@ -13,6 +22,16 @@ import { LocalStoragePreferences } from "./platform/browser/local_storage_prefer
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { OpfsAppDirectories, OpfsFileSystem } from "./platform/browser/opfs_file_system.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
+import { wireBackButton } from "./platform/capacitor/back_button.ts";
+import {
+  CapacitorAppDirectories,
+  CapacitorFileSystem,
+} from "./platform/capacitor/capacitor_file_system.ts";
+import { CapacitorHttpClient } from "./platform/capacitor/capacitor_http_client.ts";
+import { CapacitorLocationService } from "./platform/capacitor/capacitor_location_service.ts";
+import { CapacitorPreferences } from "./platform/capacitor/capacitor_preferences.ts";
+import { CapacitorSecureStorage } from "./platform/capacitor/capacitor_secure_storage.ts";
+import { wakeLockPlugin } from "./platform/capacitor/wake_lock.ts";
 import type { FileSystem } from "./platform/file_system.ts";
 import type { HttpClient } from "./platform/http_client.ts";
 import type { LocaleSource } from "./platform/locale.ts";
@@ -37,7 +56,7 @@ export const UPLINK_TIMEOUT_MS = 15_000;
  * that step.
  */
 export interface Platform {
-  /** "browser" for now; the phone platform joins later. */
+  /** "browser" or "android". */
   readonly name: string;
   localeSource(): LocaleSource;
   /** The application's preference store; the same store at every call. */
@@ -79,14 +98,40 @@ export function browserPlatform(): Platform {
 }
 
 /**
- * The adapters for where the program runs. Only the browser exists so far. The phone's
- * adapters (preferences, secure storage, files directory, HTTP, location) join here, chosen by
- * `Capacitor.isNativePlatform()`:
- *
- *   if (Capacitor.isNativePlatform()) return androidPlatform();
+ * The Android app, through Capacitor's plugins: Preferences, the Android Keystore's secure
+ * storage, the private files directory, native HTTP, background location. The language is the
+ * WebView's, which follows the phone's list of languages.
  */
-export function pickPlatform(): Platform {
-  return browserPlatform();
+export function nativePlatform(): Platform {
+  return {
+    name: "android",
+    localeSource: () => new NavigatorLocale(navigator),
+    preferences: once(() => new CapacitorPreferences(Preferences)),
+    secureStorage: once(
+      () => new CapacitorSecureStorage(SecureStoragePlugin, () => Capacitor.getPlatform()),
+    ),
+    appDirectories: () => new CapacitorAppDirectories(),
+    fileSystem: once(() => new CapacitorFileSystem(Filesystem)),
+    httpClient: () => new CapacitorHttpClient(CapacitorHttp),
+    locationService: once(
+      () =>
+        new CapacitorLocationService({
+          geolocation: Geolocation,
+          background: registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation"),
+          settings: NativeSettings,
+          notifications: LocalNotifications,
+          wakeLock: wakeLockPlugin(),
+        }),
+    ),
+  };
+}
+
+/** Whether the program runs inside the Capacitor app rather than a browser. */
+export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
+
+/** The adapters for where the program runs: the app's own inside the app, else the browser's. */
+export function pickPlatform(isNative: () => boolean = isNativePlatform): Platform {
+  return isNative() ? nativePlatform() : browserPlatform();
 }
 
 /** What start-up hands to the user interface. */
@@ -298,10 +343,19 @@ declare global {
   }
 }
 
-/** The page's entry: start-up, or the failure notice in place of the interface. */
-export function main(): Promise<void> {
+/**
+ * The page's entry: start-up, or the failure notice in place of the interface. In the app the
+ * back button is taken over first, so that it also leaves the failure notice.
+ */
+export function main(isNative: () => boolean = isNativePlatform): Promise<void> {
   const root = document.getElementById("root");
-  return startUp(pickPlatform, mountApp, root).then(
+  const native = isNative();
+  if (native) {
+    wireBackButton(App, window).catch((error: unknown) => {
+      console.error(error);
+    });
+  }
+  return startUp(() => pickPlatform(() => native), mountApp, root).then(
     (objects) => {
       if (import.meta.env.MODE === "e2e") {
         window.__voduzivE2e = { objects, PositionSample, Settings };

@@ -1,0 +1,164 @@
+// FileSystem over @capacitor/filesystem in the application's private files directory
+// (Directory.Data: Context.getFilesDir() on Android). The plugin's calls are handed in, so
+// that tests give a fake of them.
+//
+// Two weaknesses of the plugin are covered here, so that the queue's replace-through-a-temporary
+// -file stays safe without knowing about them:
+// - Its Android `rename` deletes the destination and only then moves the source, and does so
+//   for a source that may not exist. `rename` therefore checks the source first, and `readText`
+//   of a missing file whose temporary file ("<path>.tmp") exists takes the temporary file as
+//   the file: it was written completely before the rename began, and the rename was cut off
+//   between its delete and its move. The temporary file is renamed into place before the
+//   read, so that the next append goes to the recovered content.
+// - It closes files without an fsync: a completed write is in the kernel's page cache, which
+//   a crash or kill of the app does not lose, but a power loss can. Nothing above the plugin
+//   can do better.
+import { Directory, Encoding, type FilesystemPlugin, type StatResult } from "@capacitor/filesystem";
+import type { AppDirectories } from "../app_directories.ts";
+import type { FileSystem } from "../file_system.ts";
+import { bytesFromBase64, pluginErrorCode } from "./plugin_values.ts";
+
+/** The calls of the Filesystem plugin that this adapter makes. */
+export type FilesystemCalls = Pick<
+  FilesystemPlugin,
+  "mkdir" | "appendFile" | "writeFile" | "readFile" | "rename" | "stat"
+>;
+
+/** The application's private files directory. */
+const DATA = Directory.Data;
+const UTF8 = Encoding.UTF8;
+/** The plugin's code for "the file does not exist" (on Android; the web version has none). */
+export const DOES_NOT_EXIST = "OS-PLUG-FILE-0008";
+/** Suffix of the temporary file of a whole-file replacement. */
+export const TEMPORARY_SUFFIX = ".tmp";
+
+const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * The plugin's path, relative to the files directory, of a "/"-separated path of this
+ * adapter: "/", "" and "." are the files directory itself ("" for the plugin). A path that
+ * climbs out of it ("..") is refused.
+ */
+export function pluginPath(path: string): string {
+  const segments = path.split("/").filter((segment) => segment !== "" && segment !== ".");
+  if (segments.includes("..")) {
+    throw new Error(`the path ${JSON.stringify(path)} leaves the application's files directory`);
+  }
+  return segments.join("/");
+}
+
+/**
+ * Paths are "/"-separated and start at the application's files directory ("/positions.ndjson").
+ * Operations are not ordered against each other: the queue's storage runs its file work one
+ * operation after the other.
+ */
+export class CapacitorFileSystem implements FileSystem {
+  readonly #plugin: FilesystemCalls;
+
+  constructor(plugin: FilesystemCalls) {
+    this.#plugin = plugin;
+  }
+
+  async createDirectories(path: string): Promise<void> {
+    const target = pluginPath(path);
+    if (target === "") return; // the files directory always exists
+    try {
+      await this.#plugin.mkdir({ path: target, directory: DATA, recursive: true });
+    } catch (error) {
+      // The plugin refuses an existing directory; a file in the way stays an error.
+      if ((await this.#stat(target))?.type === "directory") return;
+      throw error;
+    }
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    await this.#plugin.appendFile({
+      path: pluginPath(path),
+      directory: DATA,
+      data: text,
+      encoding: UTF8,
+    });
+  }
+
+  async writeLines(path: string, lines: readonly string[]): Promise<void> {
+    let text = "";
+    for (const line of lines) text += `${line}\n`;
+    await this.#plugin.writeFile({
+      path: pluginPath(path),
+      directory: DATA,
+      data: text,
+      encoding: UTF8,
+      recursive: false,
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = pluginPath(from);
+    // Checked here because the plugin would delete the destination before failing.
+    if ((await this.#stat(source)) === undefined) {
+      throw new Error(`rename: ${JSON.stringify(from)} does not exist`);
+    }
+    await this.#plugin.rename({
+      from: source,
+      to: pluginPath(to),
+      directory: DATA,
+      toDirectory: DATA,
+    });
+  }
+
+  async readText(path: string): Promise<string | null> {
+    const target = pluginPath(path);
+    let bytes = await this.#readBytes(target);
+    if (bytes === undefined) {
+      const temporary = `${target}${TEMPORARY_SUFFIX}`;
+      if ((await this.#stat(temporary))?.type !== "file") return null;
+      await this.#plugin.rename({
+        from: temporary,
+        to: target,
+        directory: DATA,
+        toDirectory: DATA,
+      });
+      bytes = await this.#readBytes(target);
+      if (bytes === undefined) return null;
+    }
+    try {
+      return STRICT_UTF8.decode(bytes);
+    } catch (cause) {
+      throw new Error(`readText: ${JSON.stringify(path)} is not valid UTF-8`, { cause });
+    }
+  }
+
+  /** The file's bytes, or undefined when it does not exist. */
+  async #readBytes(target: string): Promise<Uint8Array | undefined> {
+    let data: string | Blob;
+    try {
+      // Without an encoding the plugin gives the bytes as base64: its own UTF-8 decoding
+      // would replace malformed bytes instead of refusing them.
+      ({ data } = await this.#plugin.readFile({ path: target, directory: DATA }));
+    } catch (error) {
+      if (pluginErrorCode(error) === DOES_NOT_EXIST) return undefined;
+      throw error;
+    }
+    if (typeof data !== "string") throw new Error("readFile gave a Blob, not base64 text");
+    return bytesFromBase64(data);
+  }
+
+  /** The entry's metadata, or undefined when there is none (missing or unreadable). */
+  async #stat(target: string): Promise<StatResult | undefined> {
+    try {
+      return await this.#plugin.stat({ path: target, directory: DATA });
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/**
+ * The application-support directory of the phone: the application's private files directory
+ * itself, "/" in the terms of CapacitorFileSystem.
+ */
+export class CapacitorAppDirectories implements AppDirectories {
+  async applicationSupportDirectory(): Promise<string> {
+    return "/";
+  }
+}
