@@ -86,3 +86,27 @@ export interface HttpClient {
    */
   exchange(request: HttpRequest): Promise<HttpResponse>;
 }
+
+const SCHEME_AND_AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
+
+/**
+ * The address of a request as a URL, or HttpRequestRefused: absolute http or https with a
+ * host. The host is looked for in the text itself, because URL's parser reads "http:///path"
+ * as the host "path" and "http:host" as the host "host". Shared by every adapter.
+ */
+export function requestTarget(text: string): URL {
+  const match = SCHEME_AND_AUTHORITY.exec(text);
+  const scheme = match?.[1]?.toLowerCase();
+  if (match === null || (scheme !== "http" && scheme !== "https")) {
+    throw new HttpRequestRefused(`not an absolute http or https address: ${JSON.stringify(text)}`);
+  }
+  const authority = match[2] ?? "";
+  const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
+  const host = hostAndPort.startsWith("[") ? hostAndPort : hostAndPort.replace(/:[0-9]*$/, "");
+  if (host === "") throw new HttpRequestRefused(`no host in the address ${JSON.stringify(text)}`);
+  try {
+    return new URL(text);
+  } catch {
+    throw new HttpRequestRefused(`malformed address: ${JSON.stringify(text)}`);
+  }
+}

@@ -6,8 +6,8 @@ import {
   type HttpClient,
   HttpFailure,
   type HttpRequest,
-  HttpRequestRefused,
   type HttpResponse,
+  requestTarget,
 } from "../http_client.ts";
 
 /** The request options of fetch that this client gives. */
@@ -101,29 +101,9 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-const SCHEME_AND_AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
-
-/**
- * The address for fetch, or HttpRequestRefused. The host is looked for in the text itself:
- * URL's parser reads "http:///path" as the host "path" and "http:host" as the host "host".
- * User information is left out: fetch refuses an address that holds it.
- */
+/** The address for fetch: user information is left out, since fetch refuses an address with it. */
 function targetOf(text: string): string {
-  const match = SCHEME_AND_AUTHORITY.exec(text);
-  const scheme = match?.[1]?.toLowerCase();
-  if (match === null || (scheme !== "http" && scheme !== "https")) {
-    throw new HttpRequestRefused(`not an absolute http or https address: ${JSON.stringify(text)}`);
-  }
-  const authority = match[2] ?? "";
-  const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
-  const host = hostAndPort.startsWith("[") ? hostAndPort : hostAndPort.replace(/:[0-9]*$/, "");
-  if (host === "") throw new HttpRequestRefused(`no host in the address ${JSON.stringify(text)}`);
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new HttpRequestRefused(`malformed address: ${JSON.stringify(text)}`);
-  }
+  const url = requestTarget(text);
   url.username = "";
   url.password = "";
   return url.href;

@@ -22,8 +22,8 @@ import {
   type HttpFailureKind,
   type HttpHeader,
   type HttpRequest,
-  HttpRequestRefused,
   type HttpResponse,
+  requestTarget,
 } from "../http_client.ts";
 import {
   base64FromBytes,
@@ -128,24 +128,9 @@ function requestOptions(request: HttpRequest): HttpOptions {
   return options;
 }
 
-const SCHEME_AND_AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
-
 /** The address for the plugin, or HttpRequestRefused: absolute http or https with a host. */
 function targetOf(text: string): string {
-  const match = SCHEME_AND_AUTHORITY.exec(text);
-  const scheme = match?.[1]?.toLowerCase();
-  if (match === null || (scheme !== "http" && scheme !== "https")) {
-    throw new HttpRequestRefused(`not an absolute http or https address: ${JSON.stringify(text)}`);
-  }
-  const authority = match[2] ?? "";
-  const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
-  const host = hostAndPort.startsWith("[") ? hostAndPort : hostAndPort.replace(/:[0-9]*$/, "");
-  if (host === "") throw new HttpRequestRefused(`no host in the address ${JSON.stringify(text)}`);
-  try {
-    return new URL(text).href;
-  } catch {
-    throw new HttpRequestRefused(`malformed address: ${JSON.stringify(text)}`);
-  }
+  return requestTarget(text).href;
 }
 
 /** The plugin's answer as the port's: lower-case header names, the body's bytes. */

@@ -19,8 +19,8 @@ import {
   HttpFailure,
   type HttpHeader,
   type HttpRequest,
-  HttpRequestRefused,
   type HttpResponse,
+  requestTarget,
 } from "../http_client.ts";
 
 const MAX_REDIRECTS = 5;
@@ -252,27 +252,9 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
 
 // ---- Addresses ----
 
-const SCHEME_AND_AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
-
-/**
- * The address as a URL, or HttpRequestRefused. The host is looked for in the text itself:
- * URL's parser reads "http:///path" as the host "path" and "http:host" as the host "host".
- */
+/** The address as a URL, or HttpRequestRefused. */
 function targetOf(text: string): URL {
-  const match = SCHEME_AND_AUTHORITY.exec(text);
-  const scheme = match?.[1]?.toLowerCase();
-  if (match === null || (scheme !== "http" && scheme !== "https")) {
-    throw new HttpRequestRefused(`not an absolute http or https address: ${JSON.stringify(text)}`);
-  }
-  const authority = match[2] ?? "";
-  const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
-  const host = hostAndPort.startsWith("[") ? hostAndPort : hostAndPort.replace(/:[0-9]*$/, "");
-  if (host === "") throw new HttpRequestRefused(`no host in the address ${JSON.stringify(text)}`);
-  try {
-    return new URL(text);
-  } catch {
-    throw new HttpRequestRefused(`malformed address: ${JSON.stringify(text)}`);
-  }
+  return requestTarget(text);
 }
 
 /** Where a redirect points, resolved against the current address; undefined if nowhere usable. */
