@@ -36,3 +36,30 @@ export function parentDirectory(path: string): string {
   if (slash < 0) return "";
   return slash === 0 ? "/" : path.slice(0, slash);
 }
+
+const lineEncoder = new TextEncoder();
+
+/**
+ * Encodes the lines, each followed by "\n", as UTF-8 into `buffer`, growing it when needed:
+ * the whole-file writes of the adapters use it to build no text of the file's size. Gives the
+ * buffer (the same one or a larger one) and the number of bytes written.
+ */
+export function encodeLines(
+  lines: readonly string[],
+  buffer: Uint8Array<ArrayBuffer>,
+): { buffer: Uint8Array<ArrayBuffer>; used: number } {
+  let used = 0;
+  for (const line of lines) {
+    if (typeof line !== "string") throw new TypeError("a line is not a string");
+    // A UTF-16 code unit takes at most 3 bytes in UTF-8.
+    const need = used + line.length * 3 + 1;
+    if (need > buffer.length) {
+      const grown = new Uint8Array(Math.max(need, buffer.length * 2));
+      grown.set(buffer.subarray(0, used));
+      buffer = grown;
+    }
+    used += lineEncoder.encodeInto(line, buffer.subarray(used)).written;
+    buffer[used++] = 10; // "\n"
+  }
+  return { buffer, used };
+}

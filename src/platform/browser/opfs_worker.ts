@@ -1,6 +1,7 @@
 // The file work of OpfsFileSystem, in a dedicated worker: synchronous access handles exist
 // only here. Each request is answered on its own, under its id, as soon as its work is done;
 // requests are not ordered against each other (the caller orders what must be ordered).
+import { encodeLines } from "../file_system.ts";
 import type { OpfsAnswer, OpfsRequest } from "./opfs_file_system.ts";
 
 /** The parts of the OPFS handles used here (the DOM typings lack the worker-only members). */
@@ -35,7 +36,6 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 const encoder = new TextEncoder();
 const utf8 = new TextDecoder("utf-8", { fatal: true });
-const LF = 10;
 
 /** An error with a DOM-style name, for failures found here rather than by the browser. */
 function failure(name: string, message: string): Error {
@@ -103,21 +103,14 @@ async function withHandle<T>(file: FileHandle, work: (handle: SyncAccessHandle) 
 let buffer = new Uint8Array(1 << 16);
 
 /** The lines, each followed by "\n", as UTF-8 in `buffer`; gives the byte count. */
-function encodeLines(lines: readonly string[]): number {
-  let used = 0;
-  for (const line of lines) {
-    if (typeof line !== "string") throw failure("TypeError", "a line is not a string");
-    // A UTF-16 code unit takes at most 3 bytes in UTF-8.
-    const need = used + line.length * 3 + 1;
-    if (need > buffer.length) {
-      const grown = new Uint8Array(Math.max(need, buffer.length * 2));
-      grown.set(buffer.subarray(0, used));
-      buffer = grown;
-    }
-    used += encoder.encodeInto(line, buffer.subarray(used)).written;
-    buffer[used++] = LF;
+function encodeInBuffer(lines: readonly string[]): number {
+  try {
+    const encoded = encodeLines(lines, buffer);
+    buffer = encoded.buffer;
+    return encoded.used;
+  } catch (error) {
+    throw failure("TypeError", error instanceof Error ? error.message : String(error));
   }
-  return used;
 }
 
 async function createDirectories(path: string): Promise<null> {
@@ -142,7 +135,7 @@ async function writeLines(path: string, lines: readonly string[]): Promise<null>
   return withHandle(file, (handle) => {
     // Encoding, writing and flushing run in one go, so the shared buffer is never
     // used by two writes at once.
-    const size = encodeLines(lines);
+    const size = encodeInBuffer(lines);
     handle.truncate(0);
     writeAll(handle, buffer.subarray(0, size), 0);
     handle.flush();

@@ -1,10 +1,9 @@
 // FileSystem on node:fs/promises. Writes resolve only after FileHandle.sync().
 import { mkdir, open, readFile, rename } from "node:fs/promises";
-import type { FileSystem } from "../file_system.ts";
+import { encodeLines, type FileSystem } from "../file_system.ts";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 const encoder = new TextEncoder();
-const LF = 10;
 
 async function writeAndSync(path: string, flags: "a" | "w", bytes: Uint8Array): Promise<void> {
   const handle = await open(path, flags);
@@ -25,7 +24,7 @@ function isErrorCode(error: unknown, code: string): boolean {
 
 export class NodeFileSystem implements FileSystem {
   /** Write buffer kept between whole-file writes; taken while one is in progress. */
-  #spare: Uint8Array | null = null;
+  #spare: Uint8Array<ArrayBuffer> | null = null;
 
   async createDirectories(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
@@ -38,20 +37,9 @@ export class NodeFileSystem implements FileSystem {
   async writeLines(path: string, lines: readonly string[]): Promise<void> {
     // The lines are encoded one by one into a reused buffer: no text of the
     // file's size is built, and no new buffer is allocated for every rewrite.
-    let buffer = this.#spare ?? new Uint8Array(1 << 16);
+    const encoded = encodeLines(lines, this.#spare ?? new Uint8Array(1 << 16));
     this.#spare = null;
-    let used = 0;
-    for (const line of lines) {
-      // A UTF-16 code unit takes at most 3 bytes in UTF-8.
-      const need = used + line.length * 3 + 1;
-      if (need > buffer.length) {
-        const grown = new Uint8Array(Math.max(need, buffer.length * 2));
-        grown.set(buffer.subarray(0, used));
-        buffer = grown;
-      }
-      used += encoder.encodeInto(line, buffer.subarray(used)).written;
-      buffer[used++] = LF;
-    }
+    const { buffer, used } = encoded;
     try {
       await writeAndSync(path, "w", buffer.subarray(0, used));
     } finally {
