@@ -12,7 +12,7 @@ import { track } from "../src/testing/samples.ts";
 import { startStaticServer } from "../tools/static_server.ts";
 
 export interface UiFigures {
-  /** Median ms from navigation to the status row, with 10000 queued samples and with none. */
+  /** Median ms from navigation start to the status row, with 10000 queued samples and with none. */
   readonly firstFrameFull: number;
   readonly firstFrameEmpty: number;
   /** Median ms of one home-screen rebuild after a notification. */
@@ -27,11 +27,22 @@ function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
+// Records, in the page's own timeline (milliseconds since its navigation started), when the
+// status row first appears; read after each navigation. A string, so that no helper of this
+// script's bundler ends up in the page.
+const FIRST_FRAME_PROBE = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(".vz-status") !== null) {
+      window.__firstFrame = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 async function firstFrame(page: Page, url: string): Promise<number> {
-  const start = performance.now();
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForSelector(".vz-status", { timeout: 30_000 });
-  return performance.now() - start;
+  const handle = await page.waitForFunction("window.__firstFrame", undefined, { timeout: 30_000 });
+  return (await handle.jsonValue()) as number;
 }
 
 async function seedQueue(context: BrowserContext, url: string, text: string): Promise<void> {
@@ -62,6 +73,8 @@ export async function measureUi(rounds = 31): Promise<UiFigures> {
     try {
       const full = await browser.newContext();
       const empty = await browser.newContext();
+      await full.addInitScript(FIRST_FRAME_PROBE);
+      await empty.addInitScript(FIRST_FRAME_PROBE);
       const text = `${track(0, 10_000).map(encodeRecord).join("\n")}\n`;
       await seedQueue(full, server.url, text);
       const fullPage = await full.newPage();

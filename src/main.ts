@@ -80,6 +80,12 @@ function once<T>(make: () => T): () => T {
 
 /** A page in a browser: localStorage, IndexedDB with Web Crypto, OPFS, fetch, geolocation. */
 export function browserPlatform(): Platform {
+  const fileSystem = once(() => OpfsFileSystem.start());
+  try {
+    // The file worker starts loading now, while the settings load; where it cannot start,
+    // the queue step reports it when it asks for the file system again.
+    fileSystem();
+  } catch {}
   return {
     name: "browser",
     localeSource: () => new NavigatorLocale(navigator),
@@ -91,7 +97,7 @@ export function browserPlatform(): Platform {
         new WebCryptoSecureStorage({ indexedDB: globalThis.indexedDB, crypto: globalThis.crypto }),
     ),
     appDirectories: () => new OpfsAppDirectories(navigator.storage),
-    fileSystem: once(() => OpfsFileSystem.start()),
+    fileSystem,
     httpClient: () => new FetchHttpClient((url, init) => globalThis.fetch(url, init)),
     locationService: once(() => new BrowserLocationService(navigator)),
   };
