@@ -7,6 +7,8 @@ import {
   type HttpRequest,
   HttpRequestRefused,
   type HttpResponse,
+  type TimeLimitTimers,
+  withinTimeLimit,
 } from "./platform/http_client.ts";
 import type { PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
@@ -95,15 +97,7 @@ export class HealthResult {
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
-export interface UplinkTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: UplinkTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type UplinkTimers = TimeLimitTimers;
 
 const utf8Encoder = new TextEncoder();
 
@@ -115,9 +109,10 @@ export class Uplink {
   readonly client: HttpClient;
   /** Bound of one HTTP exchange, in milliseconds. */
   readonly timeoutMs: number;
-  readonly #timers: UplinkTimers;
 
-  constructor(client: HttpClient, timeoutMs: number, timers: UplinkTimers = globalTimers) {
+  readonly #timers: UplinkTimers | undefined;
+
+  constructor(client: HttpClient, timeoutMs: number, timers?: UplinkTimers) {
     this.client = client;
     this.timeoutMs = timeoutMs;
     this.#timers = timers;
@@ -233,29 +228,7 @@ export class Uplink {
    * waits longer whatever the client does; a late outcome is dropped.
    */
   #exchange(request: HttpRequest): Promise<HttpResponse> {
-    return new Promise((resolve, reject) => {
-      const timer = this.#timers.setTimeout(() => {
-        reject(new HttpFailure("timeout", `no complete answer within ${request.timeoutMs} ms`));
-      }, request.timeoutMs);
-      let exchange: Promise<HttpResponse>;
-      try {
-        exchange = this.client.exchange(request);
-      } catch (error) {
-        this.#timers.clearTimeout(timer);
-        reject(error);
-        return;
-      }
-      exchange.then(
-        (answer) => {
-          this.#timers.clearTimeout(timer);
-          resolve(answer);
-        },
-        (error: unknown) => {
-          this.#timers.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withinTimeLimit(request.timeoutMs, () => this.client.exchange(request), this.#timers);
   }
 }
 

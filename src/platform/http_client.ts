@@ -110,3 +110,38 @@ export function requestTarget(text: string): URL {
     throw new HttpRequestRefused(`malformed address: ${JSON.stringify(text)}`);
   }
 }
+
+/** The timer functions of a time limit; tests may pass fake ones. */
+export interface TimeLimitTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: TimeLimitTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Runs `exchange` within `ms`: past it, rejects with a "timeout" HttpFailure and aborts the
+ * signal handed to the exchange, whose late outcome is dropped.
+ */
+export async function withinTimeLimit<T>(
+  ms: number,
+  exchange: (signal: AbortSignal) => Promise<T>,
+  timers: TimeLimitTimers = globalTimers,
+): Promise<T> {
+  const abort = new AbortController();
+  let timer: unknown;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = timers.setTimeout(() => {
+      reject(new HttpFailure("timeout", `no complete answer within ${ms} ms`));
+      abort.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([exchange(abort.signal), timedOut]);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}

@@ -8,6 +8,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   requestTarget,
+  withinTimeLimit,
 } from "../http_client.ts";
 
 /** The request options of fetch that this client gives. */
@@ -49,21 +50,8 @@ export class FetchHttpClient implements HttpClient {
       }
     }
 
-    // One limit for the whole exchange, body included; when it passes, the exchange is
-    // aborted and whatever it gives afterwards is dropped.
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        reject(new HttpFailure("timeout", `no complete answer within ${request.timeoutMs} ms`));
-        abort.abort();
-      }, request.timeoutMs);
-    });
-    try {
-      return await Promise.race([this.#run(url, request, abort.signal), timedOut]);
-    } finally {
-      clearTimeout(timer);
-    }
+    // One limit for the whole exchange, body included.
+    return withinTimeLimit(request.timeoutMs, (signal) => this.#run(url, request, signal));
   }
 
   async #run(url: string, request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {

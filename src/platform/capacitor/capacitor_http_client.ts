@@ -24,6 +24,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   requestTarget,
+  withinTimeLimit,
 } from "../http_client.ts";
 import {
   base64FromBytes,
@@ -58,17 +59,8 @@ export class CapacitorHttpClient implements HttpClient {
 
   async exchange(request: HttpRequest): Promise<HttpResponse> {
     const options = requestOptions(request);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        reject(new HttpFailure("timeout", `no complete answer within ${request.timeoutMs} ms`));
-      }, request.timeoutMs);
-    });
-    try {
-      return await Promise.race([this.#run(options), timedOut]);
-    } finally {
-      clearTimeout(timer);
-    }
+    // The plugin's connect and read limits apply per phase; this one bounds the whole.
+    return withinTimeLimit(request.timeoutMs, () => this.#run(options));
   }
 
   async #run(options: HttpOptions): Promise<HttpResponse> {

@@ -21,6 +21,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   requestTarget,
+  withinTimeLimit,
 } from "../http_client.ts";
 
 const MAX_REDIRECTS = 5;
@@ -72,21 +73,9 @@ export class NodeHttpClient implements HttpClient {
       }
     }
 
-    // One limit for the whole exchange, redirects included. When it passes, the exchange in
-    // progress is aborted (its socket destroyed) and whatever it gives afterwards is dropped.
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        reject(new HttpFailure("timeout", `no complete answer within ${request.timeoutMs} ms`));
-        abort.abort();
-      }, request.timeoutMs);
-    });
-    try {
-      return await Promise.race([this.#follow(request, first, abort.signal), timedOut]);
-    } finally {
-      clearTimeout(timer);
-    }
+    // One limit for the whole exchange, redirects included: when it passes, the exchange in
+    // progress is aborted (its socket destroyed).
+    return withinTimeLimit(request.timeoutMs, (signal) => this.#follow(request, first, signal));
   }
 
   /** Destroys every connection of the client, kept-alive or in use. */
