@@ -22,6 +22,7 @@ import { Settings } from "../src/settings.ts";
 import { track } from "../src/testing/samples.ts";
 import { Uplink } from "../src/uplink.ts";
 import { startIngestServer } from "../tools/ingest_server.ts";
+import { median } from "./stats.ts";
 import { measureUi } from "./ui.ts";
 
 const CAPACITY = 10_000;
@@ -43,14 +44,6 @@ interface Outcome {
   readonly target: number | null;
   readonly subject_ms: number;
   readonly baseline_ms: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 async function time(fn: () => unknown): Promise<number> {

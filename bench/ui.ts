@@ -10,6 +10,7 @@ import type {} from "../src/main.ts";
 import { encodeRecord } from "../src/queue.ts";
 import { track } from "../src/testing/samples.ts";
 import { startStaticServer } from "../tools/static_server.ts";
+import { median } from "./stats.ts";
 
 export interface UiFigures {
   /** Median ms from navigation start to the status row, with 10000 queued samples and with none. */
@@ -17,14 +18,6 @@ export interface UiFigures {
   readonly firstFrameEmpty: number;
   /** Median ms of one home-screen rebuild after a notification. */
   readonly rebuild: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 // Records, in the page's own timeline (milliseconds since its navigation started), when the
