@@ -52,6 +52,46 @@ function datePrefix(days: number): string {
   return cachedPrefix;
 }
 
+/** Whether the fields name a time of the proleptic Gregorian calendar (no leap seconds). */
+function isCalendarTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): boolean {
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour >= 0 &&
+    hour <= 23 &&
+    minute >= 0 &&
+    minute <= 59 &&
+    second >= 0 &&
+    second <= 59
+  );
+}
+
+/** Milliseconds since the epoch of a UTC calendar time (minutes may run over, e.g. for offsets). */
+function utcMillis(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  milli: number,
+): number {
+  return (
+    daysFromCivil(year, month, day) * MS_PER_DAY +
+    ((hour * 60 + minute) * 60 + second) * 1000 +
+    milli
+  );
+}
+
 /** 0000-01-01T00:00:00.000Z */
 const MIN_EPOCH_MS = daysFromCivil(0, 1, 1) * MS_PER_DAY;
 /** 9999-12-31T23:59:59.999Z */
@@ -110,25 +150,13 @@ export class Timestamp {
     const fields = [year, month, day, hour, minute, second, micro];
     if (
       !fields.every(Number.isInteger) ||
-      month < 1 ||
-      month > 12 ||
-      day < 1 ||
-      day > daysInMonth(year, month) ||
-      hour < 0 ||
-      hour > 23 ||
-      minute < 0 ||
-      minute > 59 ||
-      second < 0 ||
-      second > 59 ||
+      !isCalendarTime(year, month, day, hour, minute, second) ||
       micro < 0 ||
       micro > 999_999
     ) {
       throw new RangeError(`timestamp: no such UTC time ${fields.join(",")}`);
     }
-    const ms =
-      daysFromCivil(year, month, day) * MS_PER_DAY +
-      ((hour * 60 + minute) * 60 + second) * 1000 +
-      Math.floor(micro / 1000);
+    const ms = utcMillis(year, month, day, hour, minute, second, Math.floor(micro / 1000));
     return Timestamp.of(ms, micro % 1000);
   }
 
@@ -231,21 +259,11 @@ function parseCanonical(s: string): Timestamp | undefined {
   const micro = n === 27 ? digits(s, 23, 3) : 0;
   if (
     (year | month | day | hour | minute | second | milli | micro) < 0 ||
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(year, month) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
+    !isCalendarTime(year, month, day, hour, minute, second)
   ) {
     return undefined;
   }
-  const ms =
-    daysFromCivil(year, month, day) * MS_PER_DAY +
-    ((hour * 60 + minute) * 60 + second) * 1000 +
-    milli;
-  return Timestamp.of(ms, micro);
+  return Timestamp.of(utcMillis(year, month, day, hour, minute, second, milli), micro);
 }
 
 function parseIso(s: string): Timestamp | undefined {
@@ -329,17 +347,7 @@ function parseIso(s: string): Timestamp | undefined {
     if (p !== s.length) return undefined;
   }
 
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(year, month) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    return undefined;
-  }
+  if (!isCalendarTime(year, month, day, hour, minute, second)) return undefined;
 
   let ms: number;
   if (offsetMinutes === undefined) {
@@ -350,10 +358,15 @@ function parseIso(s: string): Timestamp | undefined {
     local.setHours(hour, minute, second, Math.floor(micro / 1000));
     ms = local.getTime();
   } else {
-    ms =
-      daysFromCivil(year, month, day) * MS_PER_DAY +
-      ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 +
-      Math.floor(micro / 1000);
+    ms = utcMillis(
+      year,
+      month,
+      day,
+      hour,
+      minute - offsetMinutes,
+      second,
+      Math.floor(micro / 1000),
+    );
   }
   if (!(ms >= MIN_EPOCH_MS && ms <= MAX_EPOCH_MS)) return undefined;
   return Timestamp.of(ms, micro % 1000);
