@@ -1,10 +1,18 @@
 // The uplink over real sockets on loopback, with the Node HTTP client.
-import { once } from "node:events";
 import { readFileSync } from "node:fs";
-import { createServer, type Server, type Socket } from "node:net";
+import { createServer } from "node:net";
 import { createServer as createTlsServer } from "node:tls";
 import { afterEach, describe, expect, it } from "vitest";
 import { type IngestServer, startIngestServer } from "../tools/ingest_server.ts";
+import {
+  answer,
+  type CreateLoopbackServer,
+  closedPort,
+  latin1Text,
+  type ReceivedRequest,
+  type ServerConnection,
+  useLoopback,
+} from "./platform/http_client_contract.ts";
 import { NodeHttpClient } from "./platform/node/node_http_client.ts";
 import { Settings } from "./settings.ts";
 import { track } from "./testing/samples.ts";
@@ -13,69 +21,38 @@ import { HealthResult, Uplink, UplinkOutcome, UplinkResult } from "./uplink.ts";
 const KEY = "vzk_wire-test";
 const DEVICE = "ZARN-TEL-0A1B";
 
-interface RawRequest {
-  readonly head: string;
-  readonly body: Buffer;
-}
+const tcp: CreateLoopbackServer = (onConnection) => createServer(onConnection);
+// biome-ignore lint/correctness/useHookAtTopLevel: a test helper that registers afterEach, not a React hook
+const loopback = useLoopback(tcp);
 
-/** A raw TCP server: collects each request and answers it with the given bytes (or nothing). */
+/** A loopback server answering every request through `reply`; its base address has no path. */
 async function rawServer(
-  reply: (request: RawRequest, socket: Socket) => void,
-  tls?: { key: Buffer; cert: Buffer },
-): Promise<{ url: string; requests: RawRequest[]; server: Server }> {
-  const requests: RawRequest[] = [];
-  const onSocket = (socket: Socket) => {
-    let data = Buffer.alloc(0);
-    socket.on("error", () => {});
-    socket.on("data", (chunk: Buffer) => {
-      data = Buffer.concat([data, chunk]);
-      const end = data.indexOf("\r\n\r\n");
-      if (end < 0) return;
-      const head = data.subarray(0, end).toString("latin1");
-      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
-      if (data.length < end + 4 + length) return;
-      const request = { head, body: data.subarray(end + 4, end + 4 + length) };
-      data = data.subarray(end + 4 + length);
-      requests.push(request);
-      reply(request, socket);
-    });
+  reply: (request: ReceivedRequest, connection: ServerConnection) => void | Promise<void>,
+  create: CreateLoopbackServer = tcp,
+  scheme: "http" | "https" = "http",
+): Promise<{ url: string; requests: readonly ReceivedRequest[] }> {
+  const server = await loopback.serve(
+    (request) => reply(request, request.connection),
+    create,
+    scheme,
+  );
+  return { url: server.url(""), requests: server.requests };
+}
+
+/** A complete answer, then the end of the connection. */
+function endWith(status: number, body: string | Uint8Array = "", contentType = "application/json") {
+  const bytes = typeof body === "string" ? new TextEncoder().encode(body) : body;
+  return async (_: ReceivedRequest, connection: ServerConnection) => {
+    await connection.send(answer(status, [["content-type", contentType]], bytes));
+    connection.end();
   };
-  const server = tls === undefined ? createServer(onSocket) : createTlsServer(tls, onSocket);
-  servers.push(server);
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("no port");
-  return { url: `${tls ? "https" : "http"}://127.0.0.1:${address.port}`, requests, server };
 }
 
-function http(
-  status: number,
-  body: string | Buffer = "",
-  contentType = "application/json",
-): Buffer {
-  const bytes = typeof body === "string" ? Buffer.from(body) : body;
-  const head =
-    `HTTP/1.1 ${status} X\r\ncontent-type: ${contentType}\r\n` +
-    `content-length: ${bytes.length}\r\n\r\n`;
-  return Buffer.concat([Buffer.from(head, "latin1"), bytes]);
-}
-
-const servers: Server[] = [];
 const clients: NodeHttpClient[] = [];
 const ingestServers: IngestServer[] = [];
 afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
   for (const s of ingestServers.splice(0)) await s.close();
-  await Promise.all(
-    servers.splice(0).map(
-      (s) =>
-        new Promise<void>((resolve) => {
-          s.close(() => resolve());
-          (s as { closeAllConnections?: () => void }).closeAllConnections?.();
-        }),
-    ),
-  );
 });
 
 function uplink(timeoutMs = 5_000): Uplink {
@@ -89,9 +66,7 @@ const settings = (url: string, key = KEY) =>
 
 describe("Uplink.send on the wire", () => {
   it("posts exactly the four headers and the compact body of the first 500 samples", async () => {
-    const { url, requests } = await rawServer((_, socket) =>
-      socket.end(http(200, '{"accepted":500,"rejected":0}')),
-    );
+    const { url, requests } = await rawServer(endWith(200, '{"accepted":500,"rejected":0}'));
     const batch = track(0, 501);
     const result = await uplink().send(settings(url), batch);
     expect(result).toEqual(new UplinkResult(UplinkOutcome.accepted, 200, "", 500, 0));
@@ -101,7 +76,8 @@ describe("Uplink.send on the wire", () => {
       .map((s) => s.toJsonText())
       .join(",")}]}`;
     const port = new URL(url).port;
-    expect(request?.head.split("\r\n")).toEqual([
+    const [head = "", sentBody] = latin1Text(request?.raw ?? new Uint8Array()).split("\r\n\r\n");
+    expect(head.split("\r\n")).toEqual([
       "POST /api/ingest/positions HTTP/1.1",
       `host: 127.0.0.1:${port}`,
       `authorization: Bearer ${KEY}`,
@@ -110,59 +86,61 @@ describe("Uplink.send on the wire", () => {
       "user-agent: VoduZIV-mobile/0.1.0",
       `content-length: ${Buffer.byteLength(body)}`,
     ]);
-    expect(request?.body.toString("utf8")).toBe(body);
+    expect(new TextDecoder().decode(request?.body)).toBe(body);
+    expect(sentBody).toBe(body); // ASCII, so the same in ISO-8859-1
   });
 
-  it.each<[string, Buffer, Partial<UplinkResult>]>([
+  const accented = new TextEncoder().encode('{"message":"écart"}');
+  it.each<[string, ReturnType<typeof endWith>, Partial<UplinkResult>]>([
     [
       "2xx with counts",
-      http(202, '{"accepted":3,"rejected":1}'),
+      endWith(202, '{"accepted":3,"rejected":1}'),
       { outcome: "accepted", acceptedCount: 3, rejectedCount: 1 },
     ],
-    ["2xx without counts", http(200, ""), { outcome: "accepted", acceptedCount: 0 }],
+    ["2xx without counts", endWith(200, ""), { outcome: "accepted", acceptedCount: 0 }],
     [
       "a refusal",
-      http(422, '{"error":{"message":"bad timestamp"}}'),
+      endWith(422, '{"error":{"message":"bad timestamp"}}'),
       { outcome: "rejected", message: "bad timestamp" },
     ],
-    ["rate limiting", http(429, ""), { outcome: "rateLimited", message: "HTTP 429" }],
+    ["rate limiting", endWith(429, ""), { outcome: "rateLimited", message: "HTTP 429" }],
     [
       "a server error",
-      http(503, '{"message":"maintenance"}'),
+      endWith(503, '{"message":"maintenance"}'),
       { outcome: "retryLater", message: "maintenance" },
     ],
     [
       "a redirect it does not follow for a POST",
-      http(302, ""),
+      endWith(302, ""),
       { outcome: "retryLater", message: "HTTP 302" },
     ],
     [
       "accents under application/json",
-      http(400, Buffer.from('{"message":"écart"}', "utf8")),
+      endWith(400, accented),
       { outcome: "rejected", message: "écart" },
     ],
     [
       "the same bytes under text/plain",
-      http(400, Buffer.from('{"message":"écart"}', "utf8"), "text/plain"),
+      endWith(400, accented, "text/plain"),
       { outcome: "rejected", message: "Ã©cart" },
     ],
-  ])("classifies %s", async (_, answer, expected) => {
-    const { url } = await rawServer((_, socket) => socket.end(answer));
+  ])("classifies %s", async (_, reply, expected) => {
+    const { url } = await rawServer(reply);
     expect(await uplink().send(settings(url), track(0, 2))).toMatchObject(expected);
   });
 
-  it.each<[string, (socket: Socket) => void, RegExp]>([
+  it.each<[string, (connection: ServerConnection) => Promise<void> | void, RegExp]>([
     ["a server that never answers", () => {}, /^délai dépassé$/],
     [
       "a reset in the middle of the answer",
-      (socket) => {
-        socket.write('HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\n{"acc');
-        setImmediate(() => socket.resetAndDestroy());
+      async (connection) => {
+        await connection.send('HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\n{"acc');
+        connection.reset();
       },
       /\S/,
     ],
   ])("gives retryLater for %s", async (_, behave, message) => {
-    const { url } = await rawServer((_, socket) => behave(socket));
+    const { url } = await rawServer((_, connection) => behave(connection));
     const result = await uplink(300).send(settings(url), track(0, 1));
     expect(result.outcome).toBe("retryLater");
     expect(result.httpStatus).toBeNull();
@@ -170,19 +148,18 @@ describe("Uplink.send on the wire", () => {
   });
 
   it("gives the system's text for a refused connection", async () => {
-    const { url, server } = await rawServer(() => {});
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const url = `http://127.0.0.1:${await closedPort(tcp)}`;
     const result = await uplink().send(settings(url), track(0, 1));
     expect(result).toEqual(new UplinkResult(UplinkOutcome.retryLater, null, "Connection refused"));
   });
 
   it('prefixes a TLS failure with "TLS : " for a self-signed certificate', async () => {
     const dir = new URL("./platform/node/testdata/", import.meta.url);
-    const tls = {
-      key: readFileSync(new URL("localhost.key.pem", dir)),
-      cert: readFileSync(new URL("localhost.cert.pem", dir)),
-    };
-    const { url } = await rawServer((_, socket) => socket.end(http(200, "{}")), tls);
+    const key = readFileSync(new URL("localhost.key.pem", dir));
+    const cert = readFileSync(new URL("localhost.cert.pem", dir));
+    const tls: CreateLoopbackServer = (onConnection) =>
+      createTlsServer({ key, cert }, onConnection);
+    const { url } = await rawServer(endWith(200, "{}"), tls, "https");
     const result = await uplink().send(settings(url), track(0, 1));
     expect(result.outcome).toBe("retryLater");
     expect(result.message).toMatch(/^TLS : \S/);
@@ -239,9 +216,7 @@ describe("Uplink against the reference server", () => {
   });
 
   it("tells a server that is not ours", async () => {
-    const { url } = await rawServer((_, socket) =>
-      socket.end(http(200, "<html></html>", "text/html")),
-    );
+    const { url } = await rawServer(endWith(200, "<html></html>", "text/html"));
     expect(await uplink().testConnection(settings(url))).toEqual(
       new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV"),
     );
