@@ -22,6 +22,7 @@ import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { OpfsAppDirectories, OpfsFileSystem } from "./platform/browser/opfs_file_system.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
 import {
+  fileSyncPlugin,
   locationServicesPlugin,
   notificationPermissionPlugin,
 } from "./platform/capacitor/app_plugins.ts";
@@ -120,7 +121,7 @@ export function nativePlatform(): Platform {
       () => new CapacitorSecureStorage(SecureStoragePlugin, () => Capacitor.getPlatform()),
     ),
     appDirectories: () => new CapacitorAppDirectories(),
-    fileSystem: once(() => new CapacitorFileSystem(Filesystem)),
+    fileSystem: once(() => new CapacitorFileSystem(Filesystem, fileSyncPlugin())),
     httpClient: () => new CapacitorHttpClient(CapacitorHttp),
     locationService: once(
       () =>
