@@ -221,12 +221,12 @@ describe("CapacitorHttpClient", () => {
           0,
         ],
         [
-          "a Latin-1 rejection text that the plugin read as UTF-8",
+          "a Latin-1 rejection message that the plugin read as UTF-8",
           {
             status: 422,
             error: true,
-            headers: { "Content-Type": "text/plain; charset=iso-8859-1" },
-            data: "cl\ufffd refus\ufffde",
+            headers: { "Content-Type": "application/json; charset=iso-8859-1" },
+            data: { message: "cl\ufffd refus\ufffde" },
           },
           UplinkOutcome.rejected,
           "HTTP 422",
