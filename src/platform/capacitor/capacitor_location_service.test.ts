@@ -519,15 +519,19 @@ describe("location lost while a watcher runs", () => {
     expect(got.fixes).toHaveLength(1);
   });
 
-  it("passes on the plugin's refusal of a watcher added with location off, and gets the fixes once it is on", async () => {
-    const { phone, got, fix } = await running(({ phone }) => {
+  it("passes on the plugin's refusal of a watcher added with location off, adds no report of its own, and gets the fixes once it is on", async () => {
+    const { phone, got, fix, timers } = await running(({ phone }) => {
       phone.locationOn = false;
     });
-    expect((got.errors[0] as PluginError).message).toBe("Location services disabled.");
+    timers.advance(10 * NO_FIX_MS);
+    expect(got.errors.map((error) => (error as Error).message)).toEqual([
+      "Location services disabled.",
+    ]);
     phone.switchLocation(true);
     fix();
     expect(got.fixes).toHaveLength(1);
-    expect(got.errors).toHaveLength(1);
+    timers.advance(NO_FIX_MS);
+    expect(reasons(got.errors.slice(1))).toEqual(["noFix"]);
   });
 
   it.each([

@@ -62,7 +62,7 @@ export interface LocationPlugins {
   readonly settings: Pick<NativeSettingsPlugin, "openAndroid">;
   readonly notifications: NotificationPermissionPlugin;
   readonly wakeLock: WakeLockPlugin;
-  readonly locationServices: Pick<LocationServicesPlugin, "addListener">;
+  readonly locationServices: Pick<LocationServicesPlugin, "addListener" | "isEnabled">;
   /** The clock for a fix that comes without its time; Date.now by default. */
   readonly now?: () => number;
   /** The timers of the no-fix watch. */
@@ -203,13 +203,18 @@ export class CapacitorLocationService implements LocationService {
       background.addWatcher(watcherOptions(settings, notification), callback).then(
         (id) => {
           if (active) {
+            const services = this.#plugins.locationServices;
             loss.start();
             // Without the plugin (an older app), only the no-fix watch reports.
-            changes = this.#plugins.locationServices
+            changes = services
               .addListener("change", (state) => {
                 if (active) loss.services(state);
               })
               .catch(() => undefined);
+            services.isEnabled().then(
+              (state) => loss.initial(state),
+              () => {},
+            );
           }
           return id;
         },
@@ -293,6 +298,8 @@ class LossWatch {
   readonly #timers: WatchTimers;
   readonly #report: (error: LocationLost) => void;
   #servicesOn = true;
+  /** A change of location services was heard since the start. */
+  #changed = false;
   #timer: unknown;
   #running = false;
 
@@ -315,11 +322,24 @@ class LossWatch {
   fix(): void {
     // A fix comes only with location on, whatever was heard before.
     this.#servicesOn = true;
+    this.#changed = true;
     if (this.#running) this.#arm();
   }
 
+  /**
+   * The state at the start, unless a change came first. Location off at the start is not
+   * reported: the background plugin's refusal of the watcher says it.
+   */
+  initial({ enabled }: LocationServicesState): void {
+    if (!this.#running || this.#changed || enabled) return;
+    this.#servicesOn = false;
+    this.#disarm();
+  }
+
   services({ enabled }: LocationServicesState): void {
-    if (!this.#running || enabled === this.#servicesOn) return;
+    if (!this.#running) return;
+    this.#changed = true;
+    if (enabled === this.#servicesOn) return;
     this.#servicesOn = enabled;
     if (enabled) {
       this.#arm();
