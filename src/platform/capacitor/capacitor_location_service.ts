@@ -249,8 +249,9 @@ export class CapacitorLocationService implements LocationService {
           loss.stop();
           try {
             const id = await watcher;
-            await (await changes)?.remove();
             if (id !== undefined) await background.removeWatcher({ id });
+            // Events after this are dropped anyway (`active`): a failed removal changes nothing.
+            await (await changes)?.remove().catch(() => {});
           } finally {
             if (await awake) await this.#dropWakeLock();
           }
