@@ -8,7 +8,12 @@ import {
   sampleFromPosition,
 } from "./geoloc_source.ts";
 import { L10n, type Language } from "./l10n.ts";
-import type { LocationFix, LocationPermission } from "./platform/location_service.ts";
+import {
+  type LocationFix,
+  type LocationLossReason,
+  LocationLost,
+  type LocationPermission,
+} from "./platform/location_service.ts";
 import { ScriptedLocationService } from "./platform/memory/scripted_location_service.ts";
 import type { PositionSample } from "./queue.ts";
 import { Settings } from "./settings.ts";
@@ -298,6 +303,28 @@ describe("geolocatorStream", () => {
     expect(events[2]).toBeInstanceOf(RangeError);
     expect(events[3]).toMatchObject({ speed_kmh: null, heading_deg: 0, accuracy_m: null });
     expect(service.streams.map((stream) => stream.state)).toEqual(["cancelled"]);
+  });
+});
+
+describe("geolocatorStream, location lost", () => {
+  it.each<[Language, LocationLossReason, string]>([
+    ["en", "serviceOff", "Location was switched off: no new positions until it is on again."],
+    ["en", "noFix", "No position from the phone for 60 s: its location fix is lost."],
+    ["fr", "noFix", "Aucune position du téléphone depuis 60 s : il a perdu sa localisation."],
+  ])("gives the service's report (%s, %s) in the user's language", (language, reason, text) => {
+    const service = new ScriptedLocationService({ permission: "whileInUse" });
+    const errors: unknown[] = [];
+    geolocatorStream(settings(false), new L10n(language), service).listen({
+      onData: () => {},
+      onError: (error) => errors.push(error),
+    });
+    service.fail(new LocationLost(reason, "in English"));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(LocationLost);
+    expect([(errors[0] as LocationLost).reason, (errors[0] as Error).message]).toEqual([
+      reason,
+      text,
+    ]);
   });
 });
 

@@ -2,10 +2,11 @@
 // sure positions can be obtained, opens the position stream and turns each fix into a
 // PositionSample. It keeps no state; the service is always passed in.
 import type { L10n } from "./l10n.ts";
-import type {
-  LocationFix,
-  LocationService,
-  LocationSettings,
+import {
+  type LocationFix,
+  LocationLost,
+  type LocationService,
+  type LocationSettings,
 } from "./platform/location_service.ts";
 import { PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
@@ -35,15 +36,33 @@ export async function ensureLocationPermission(
 
 /**
  * The service's position stream for these settings, every fix turned into a sample. Errors of
- * the service pass through unchanged; a fix that cannot make a sample (see
- * `sampleFromPosition`) becomes an error event, and the stream goes on.
+ * the service pass through unchanged, except the service's `LocationLost`, which comes in
+ * the language of `l10n`; a fix that cannot make a sample (see `sampleFromPosition`) becomes
+ * an error event, and the stream goes on.
  */
 export function geolocatorStream(
   settings: Settings,
   l10n: L10n,
   service: LocationService,
 ): Stream<PositionSample> {
-  return mapStream(service.positionStream(locationSettingsFor(settings, l10n)), sampleFromPosition);
+  const samples = mapStream(
+    service.positionStream(locationSettingsFor(settings, l10n)),
+    sampleFromPosition,
+  );
+  return {
+    listen: (listener) =>
+      samples.listen({
+        onData: listener.onData,
+        onError: (error) => listener.onError?.(translatedLoss(error, l10n)),
+      }),
+  };
+}
+
+/** A `LocationLost` with the user's text; any other error as it is. */
+function translatedLoss(error: unknown, l10n: L10n): unknown {
+  if (!(error instanceof LocationLost)) return error;
+  const text = error.reason === "serviceOff" ? l10n.t("msg.location_lost") : l10n.t("msg.no_fix");
+  return new LocationLost(error.reason, text);
 }
 
 /**

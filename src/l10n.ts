@@ -92,6 +92,9 @@ export const englishMessages: MessageTable = new Map([
   ["notif.title", "VoduZIV running"],
   ["notif.text", "Phone positions are being sent to the VoduZIV server."],
   ["about", "VoduZIV mobile {version}. Positions only go to the configured server."],
+  // Location lost while tracking runs
+  ["msg.location_lost", "Location was switched off: no new positions until it is on again."],
+  ["msg.no_fix", "No position from the phone for 60 s: its location fix is lost."],
 ]);
 
 export const frenchMessages: MessageTable = new Map([
@@ -171,6 +174,12 @@ export const frenchMessages: MessageTable = new Map([
   ["notif.title", "VoduZIV en marche"],
   ["notif.text", "Les positions du téléphone sont envoyées au serveur VoduZIV."],
   ["about", "VoduZIV mobile {version}. Les positions vont uniquement au serveur configuré."],
+  // Location lost while tracking runs
+  [
+    "msg.location_lost",
+    "La localisation a été désactivée : plus de nouvelles positions avant sa réactivation.",
+  ],
+  ["msg.no_fix", "Aucune position du téléphone depuis 60 s : il a perdu sa localisation."],
 ]);
 
 const CATALOGUE: MessageCatalogue = { en: englishMessages, fr: frenchMessages };

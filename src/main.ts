@@ -8,7 +8,6 @@ import { App } from "@capacitor/app";
 import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
-import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { NativeSettings } from "capacitor-native-settings";
@@ -22,6 +21,11 @@ import { LocalStoragePreferences } from "./platform/browser/local_storage_prefer
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { OpfsAppDirectories, OpfsFileSystem } from "./platform/browser/opfs_file_system.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
+import {
+  fileSyncPlugin,
+  locationServicesPlugin,
+  notificationPermissionPlugin,
+} from "./platform/capacitor/app_plugins.ts";
 import { wireBackButton } from "./platform/capacitor/back_button.ts";
 import {
   CapacitorAppDirectories,
@@ -117,7 +121,7 @@ export function nativePlatform(): Platform {
       () => new CapacitorSecureStorage(SecureStoragePlugin, () => Capacitor.getPlatform()),
     ),
     appDirectories: () => new CapacitorAppDirectories(),
-    fileSystem: once(() => new CapacitorFileSystem(Filesystem)),
+    fileSystem: once(() => new CapacitorFileSystem(Filesystem, fileSyncPlugin())),
     httpClient: () => new CapacitorHttpClient(CapacitorHttp),
     locationService: once(
       () =>
@@ -125,8 +129,9 @@ export function nativePlatform(): Platform {
           geolocation: Geolocation,
           background: registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation"),
           settings: NativeSettings,
-          notifications: LocalNotifications,
+          notifications: notificationPermissionPlugin(),
           wakeLock: wakeLockPlugin(),
+          locationServices: locationServicesPlugin(),
         }),
     ),
   };

@@ -77,6 +77,26 @@ export interface LocationFix {
   readonly accuracy: number;
 }
 
+/**
+ * Why a running stream has no fix to give: location services were switched off, or no fix
+ * came for a while with them on.
+ */
+export type LocationLossReason = "serviceOff" | "noFix";
+
+/**
+ * The error event of a running stream that lost location. Adapters give it an English
+ * message; the location source replaces it with the user's language.
+ */
+export class LocationLost extends Error {
+  override readonly name = "LocationLost";
+  readonly reason: LocationLossReason;
+
+  constructor(reason: LocationLossReason, message: string) {
+    super(message);
+    this.reason = reason;
+  }
+}
+
 export interface LocationService {
   /** Whether the phone's location services are switched on. */
   isLocationServiceEnabled(): Promise<boolean>;

@@ -11,11 +11,14 @@
 //   between its delete and its move. The temporary file is renamed into place before the
 //   read, so that the next append goes to the recovered content.
 // - It closes files without an fsync: a completed write is in the kernel's page cache, which
-//   a crash or kill of the app does not lose, but a power loss can. Nothing above the plugin
-//   can do better.
+//   a crash or kill of the app does not lose, but a power cut or a kernel panic can. The app's
+//   FileSync plugin flushes it: after each append, after a whole-file write (so a temporary
+//   file is on storage before its rename) and on the directory after each rename (so the
+//   rename itself is). A failed sync fails the operation.
 import { Directory, Encoding, type FilesystemPlugin, type StatResult } from "@capacitor/filesystem";
 import type { AppDirectories } from "../app_directories.ts";
 import type { FileSystem } from "../file_system.ts";
+import type { FileSyncPlugin } from "./app_plugins.ts";
 import { bytesFromBase64, pluginErrorCode } from "./plugin_values.ts";
 
 /** The calls of the Filesystem plugin that this adapter makes. */
@@ -23,6 +26,9 @@ export type FilesystemCalls = Pick<
   FilesystemPlugin,
   "mkdir" | "appendFile" | "writeFile" | "readFile" | "rename" | "stat"
 >;
+
+/** The call of the app's FileSync plugin that this adapter makes. */
+export type FileSyncCalls = Pick<FileSyncPlugin, "sync">;
 
 /** The application's private files directory. */
 const DATA = Directory.Data;
@@ -54,9 +60,11 @@ export function pluginPath(path: string): string {
  */
 export class CapacitorFileSystem implements FileSystem {
   readonly #plugin: FilesystemCalls;
+  readonly #sync: FileSyncCalls;
 
-  constructor(plugin: FilesystemCalls) {
+  constructor(plugin: FilesystemCalls, sync: FileSyncCalls) {
     this.#plugin = plugin;
+    this.#sync = sync;
   }
 
   async createDirectories(path: string): Promise<void> {
@@ -72,24 +80,23 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    await this.#plugin.appendFile({
-      path: pluginPath(path),
-      directory: DATA,
-      data: text,
-      encoding: UTF8,
-    });
+    const target = pluginPath(path);
+    await this.#plugin.appendFile({ path: target, directory: DATA, data: text, encoding: UTF8 });
+    await this.#sync.sync({ path: target });
   }
 
   async writeLines(path: string, lines: readonly string[]): Promise<void> {
     let text = "";
     for (const line of lines) text += `${line}\n`;
+    const target = pluginPath(path);
     await this.#plugin.writeFile({
-      path: pluginPath(path),
+      path: target,
       directory: DATA,
       data: text,
       encoding: UTF8,
       recursive: false,
     });
+    await this.#sync.sync({ path: target });
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -98,12 +105,9 @@ export class CapacitorFileSystem implements FileSystem {
     if ((await this.#stat(source)) === undefined) {
       throw new Error(`rename: ${JSON.stringify(from)} does not exist`);
     }
-    await this.#plugin.rename({
-      from: source,
-      to: pluginPath(to),
-      directory: DATA,
-      toDirectory: DATA,
-    });
+    const target = pluginPath(to);
+    await this.#plugin.rename({ from: source, to: target, directory: DATA, toDirectory: DATA });
+    await this.#sync.sync({ path: parentOf(target) });
   }
 
   async readText(path: string): Promise<string | null> {
@@ -151,6 +155,12 @@ export class CapacitorFileSystem implements FileSystem {
       return undefined;
     }
   }
+}
+
+/** The plugin path of the directory holding `path` ("" for the files directory). */
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return slash < 0 ? "" : path.slice(0, slash);
 }
 
 /**

@@ -220,6 +220,41 @@ describe("CapacitorHttpClient", () => {
           "clÃ©",
           0,
         ],
+        [
+          "a Latin-1 rejection message that the plugin read as UTF-8",
+          {
+            status: 422,
+            error: true,
+            headers: { "Content-Type": "application/json; charset=iso-8859-1" },
+            data: { message: "cl\ufffd refus\ufffde" },
+          },
+          UplinkOutcome.rejected,
+          "HTTP 422",
+          0,
+        ],
+        [
+          "an error JSON object whose bytes were not UTF-8",
+          {
+            status: 403,
+            error: true,
+            headers: { "Content-Type": "application/json" },
+            data: { message: "cl\ufffd" },
+          },
+          UplinkOutcome.rejected,
+          "HTTP 403",
+          0,
+        ],
+        [
+          "a 2xx JSON object whose bytes were not UTF-8",
+          {
+            status: 200,
+            headers: { "Content-Type": "application/json" },
+            data: { accepted: 3, note: "\ufffd" },
+          },
+          UplinkOutcome.accepted,
+          "",
+          0,
+        ],
       ],
     )(
       "classifies %s as the server's own bytes",

@@ -146,20 +146,33 @@ function responseOf(answer: PluginResponse): HttpResponse {
  *   UTF-8, the JSON's own layout);
  * - the text of an error answer that is not JSON: its UTF-8 encoding, which gives back the
  *   bytes that were UTF-8 (the plugin decoded them so, and joined lines with "\n").
+ * The plugin gives no raw bytes for JSON answers and error answers (HttpRequestHandler.java
+ * reads them as UTF-8 text, putting U+FFFD for every malformed sequence). Text holding U+FFFD
+ * is taken as bytes that were not UTF-8 (a Latin-1 message, or malformed bytes): they are lost,
+ * so the body is given as empty and the uplink classifies the answer by its status alone, as
+ * it does for a body that does not decode. A server's own U+FFFD is taken so too.
  */
 function bodyBytes(data: unknown, headers: readonly HttpHeader[], isError: boolean): Uint8Array {
   const contentType = headers.find(([name]) => name === "content-type")?.[1] ?? "";
   const parsedAsJson =
     contentType.includes("application/json") ||
     (isError && contentType.includes("application/vnd.api+json"));
-  if (typeof data !== "string" || parsedAsJson) return UTF8.encode(asciiJson(data));
-  if (isError) return UTF8.encode(data);
+  if (typeof data !== "string" || parsedAsJson) {
+    return (JSON.stringify(data ?? null) ?? "").includes(REPLACED)
+      ? EMPTY
+      : UTF8.encode(asciiJson(data));
+  }
+  if (isError) return data.includes(REPLACED) ? EMPTY : UTF8.encode(data);
   try {
     return bytesFromBase64(data);
   } catch (cause) {
     throw new HttpFailure("client", "the answer's body is not the base64 text expected", { cause });
   }
 }
+
+/** What a UTF-8 decoder puts for bytes it cannot decode. */
+const REPLACED = "\ufffd";
+const EMPTY = new Uint8Array(0);
 
 /** JSON text of a value, with every character beyond ASCII written as an escape. */
 function asciiJson(value: unknown): string {

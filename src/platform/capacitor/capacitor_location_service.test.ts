@@ -1,26 +1,44 @@
 import type { PermissionState } from "@capacitor/core";
-import type { GeolocationPluginPermissions, PermissionStatus } from "@capacitor/geolocation";
-import type {
-  Location as BackgroundLocation,
-  CallbackError,
-  WatcherOptions,
-} from "@capacitor-community/background-geolocation";
+import type { Location as BackgroundLocation } from "@capacitor-community/background-geolocation";
 import type { AndroidOptions } from "capacitor-native-settings";
 import { describe, expect, it } from "vitest";
-import { locationSettingsFor } from "../../geoloc_source.ts";
+import {
+  ensureLocationPermission,
+  geolocatorStream,
+  locationSettingsFor,
+} from "../../geoloc_source.ts";
 import { L10n } from "../../l10n.ts";
+import { FileQueueStorage, PositionQueue } from "../../queue.ts";
 import { Settings } from "../../settings.ts";
-import type { LocationFix, LocationPermission, LocationSettings } from "../location_service.ts";
+import { FakeClock } from "../../testing/fake_clock.ts";
+import { waitFor } from "../../testing/wait.ts";
+import { Tracker, TrackerState } from "../../tracker.ts";
+import {
+  type LocationFix,
+  LocationLost,
+  type LocationPermission,
+  type LocationSettings,
+} from "../location_service.ts";
 import {
   describeLocationServiceContract,
   type PlatformFix,
   type PromptAnswer,
 } from "../location_service_contract.ts";
+import { MemoryFileSystem } from "../memory/memory_file_system.ts";
 import {
   CapacitorLocationService,
-  LOCATION_DISABLED,
   type LocationPlugins,
+  NO_FIX_MS,
 } from "./capacitor_location_service.ts";
+import {
+  FakeBackground,
+  FakeGeolocation,
+  FakeLocationServices,
+  FakeNotificationPermission,
+  FakePhone,
+  FakeTimers,
+  PluginError,
+} from "./testing/android_location_plugins.ts";
 
 const FIX_MS = Date.UTC(2024, 4, 1, 9, 30, 12, 250);
 const FIX: PlatformFix = {
@@ -40,95 +58,16 @@ const SETTINGS: LocationSettings = {
   altitudeMsl: false,
 };
 
-/** A rejection of a plugin call as the native bridge gives it. */
-class PluginError extends Error {
-  readonly code?: string;
-  constructor(message: string, code?: string) {
-    super(message);
-    if (code !== undefined) this.code = code;
-  }
-}
-
-const PROMPT_RESULTS: Record<PromptAnswer, PermissionState> = {
-  grant: "granted",
-  deny: "prompt-with-rationale",
-  denyForever: "denied",
-};
-
-/** @capacitor/geolocation's permission calls on Android. */
-class FakeGeolocation {
-  state: PermissionState = "prompt";
-  enabled = true;
-  /** The user's answer to the next dialog; without one the dialog is dismissed. */
-  nextAnswer: PromptAnswer | undefined;
-  readonly requests: (GeolocationPluginPermissions | undefined)[] = [];
-
-  async checkPermissions(): Promise<PermissionStatus> {
-    this.#checkEnabled();
-    return { location: this.state, coarseLocation: this.state };
-  }
-
-  async requestPermissions(permissions?: GeolocationPluginPermissions): Promise<PermissionStatus> {
-    this.#checkEnabled();
-    this.requests.push(permissions);
-    if (this.nextAnswer !== undefined) this.state = PROMPT_RESULTS[this.nextAnswer];
-    this.nextAnswer = undefined;
-    return { location: this.state, coarseLocation: this.state };
-  }
-
-  #checkEnabled(): void {
-    if (!this.enabled) {
-      throw new PluginError("Location services are not enabled.", LOCATION_DISABLED);
-    }
-  }
-}
-
-type WatcherCallback = (position?: BackgroundLocation, error?: CallbackError) => void;
-
-/** The background plugin: a watcher is registered when addWatcher is called, as the bridge does. */
-class FakeBackground {
-  readonly watchers = new Map<string, { options: WatcherOptions; callback: WatcherCallback }>();
-  readonly added: WatcherOptions[] = [];
-  refuse: Error | undefined;
-  #next = 1;
-
-  addWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
-    if (this.refuse !== undefined) return Promise.reject(this.refuse);
-    const id = String(this.#next++);
-    this.added.push(options);
-    this.watchers.set(id, { options, callback });
-    return Promise.resolve(id);
-  }
-
-  async removeWatcher({ id }: { id: string }): Promise<void> {
-    this.watchers.delete(id);
-  }
-
-  deliver(location: BackgroundLocation): void {
-    for (const { callback } of [...this.watchers.values()]) callback(location);
-  }
-
-  fail(error: CallbackError): void {
-    for (const { callback } of [...this.watchers.values()]) callback(undefined, error);
-  }
-}
-
+/** A phone with location on and its permission granted, as a stream finds it. */
 function fakePlugins() {
-  const geolocation = new FakeGeolocation();
-  const background = new FakeBackground();
+  const phone = new FakePhone();
+  phone.permission = "granted";
+  const geolocation = new FakeGeolocation(phone);
+  const background = new FakeBackground(phone);
+  const locationServices = new FakeLocationServices(phone);
+  const timers = new FakeTimers();
   const log: string[] = [];
-  const notifications = {
-    display: "granted" as PermissionState,
-    async checkPermissions() {
-      log.push("notifications.check");
-      return { display: this.display };
-    },
-    async requestPermissions() {
-      log.push("notifications.request");
-      this.display = "granted";
-      return { display: this.display };
-    },
-  };
+  const notifications = new FakeNotificationPermission(log);
   const settingsCalls: AndroidOptions[] = [];
   const plugins = {
     geolocation,
@@ -148,9 +87,21 @@ function fakePlugins() {
         log.push("wakeLock.release");
       },
     },
+    locationServices,
     now: () => NOW,
+    timers,
   } satisfies LocationPlugins;
-  return { plugins, geolocation, background, notifications, log, settingsCalls };
+  return {
+    plugins,
+    phone,
+    geolocation,
+    background,
+    notifications,
+    locationServices,
+    timers,
+    log,
+    settingsCalls,
+  };
 }
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -170,9 +121,22 @@ function locationOf(fix: PlatformFix): BackgroundLocation {
 }
 
 describeLocationServiceContract("CapacitorLocationService over fake plugins", () => {
-  const { plugins, geolocation, background } = fakePlugins();
+  const { plugins, phone, geolocation, background } = fakePlugins();
+  phone.permission = "prompt";
+  const service = new CapacitorLocationService(plugins);
   return {
-    service: new CapacitorLocationService(plugins),
+    // The location source has the permission granted before it opens a stream (the background
+    // plugin's watcher refuses to run without it); the contract's streams start from there.
+    service: {
+      isLocationServiceEnabled: () => service.isLocationServiceEnabled(),
+      checkPermission: () => service.checkPermission(),
+      requestPermission: () => service.requestPermission(),
+      openAppSettings: () => service.openAppSettings(),
+      positionStream: (settings) => {
+        phone.permission = "granted";
+        return service.positionStream(settings);
+      },
+    },
     deliver: (fix) => background.deliver(locationOf(fix)),
     deliverError: (message) => background.fail(new PluginError(message)),
     answerNextPrompt: (answer) => {
@@ -220,8 +184,8 @@ describe("CapacitorLocationService", () => {
       ["denied", "deniedForever"],
       ["granted", "whileInUse"],
     ])("reads the state %s as %s", async (state, expected) => {
-      const { plugins, geolocation } = fakePlugins();
-      geolocation.state = state;
+      const { plugins, phone } = fakePlugins();
+      phone.permission = state;
       await expect(new CapacitorLocationService(plugins).checkPermission()).resolves.toBe(expected);
     });
 
@@ -239,11 +203,11 @@ describe("CapacitorLocationService", () => {
     });
 
     it("reads the rejection of location switched off as the service being off", async () => {
-      const { plugins, geolocation } = fakePlugins();
-      geolocation.enabled = false;
+      const { plugins, phone } = fakePlugins();
+      phone.switchLocation(false);
       const service = new CapacitorLocationService(plugins);
       await expect(service.isLocationServiceEnabled()).resolves.toBe(false);
-      geolocation.enabled = true;
+      phone.switchLocation(true);
       await expect(service.isLocationServiceEnabled()).resolves.toBe(true);
     });
 
@@ -432,4 +396,174 @@ describe("CapacitorLocationService", () => {
       await expect(subscription.cancel()).resolves.toBeUndefined();
     });
   });
+});
+
+describe("location lost while a watcher runs", () => {
+  /** A watcher running in the foreground, its events recorded. */
+  async function running(setup?: (fakes: ReturnType<typeof fakePlugins>) => void) {
+    const fakes = fakePlugins();
+    setup?.(fakes);
+    const got = record();
+    const subscription = new CapacitorLocationService(fakes.plugins)
+      .positionStream(SETTINGS)
+      .listen(got.listener);
+    await settle();
+    const fix = () => fakes.background.deliver(locationOf(FIX));
+    return { ...fakes, got, subscription, fix };
+  }
+
+  const reasons = (errors: readonly unknown[]) =>
+    errors.map((error) => (error instanceof LocationLost ? error.reason : error));
+
+  it("reports location switched off at once, and nothing more while it stays off", async () => {
+    const { phone, timers, got, fix, background } = await running();
+    fix();
+    phone.switchLocation(false);
+    expect(reasons(got.errors)).toEqual(["serviceOff"]);
+    expect((got.errors[0] as Error).message).toBe("location services switched off");
+    fix();
+    timers.advance(10 * NO_FIX_MS);
+    expect(reasons(got.errors)).toEqual(["serviceOff"]);
+    expect(got.fixes).toHaveLength(1);
+    expect(background.watchers.size).toBe(1);
+  });
+
+  it("lets fixes flow again when location is switched on, on the same watcher", async () => {
+    const { phone, got, fix, background } = await running();
+    phone.switchLocation(false);
+    phone.switchLocation(true);
+    fix();
+    fix();
+    expect(got.fixes).toHaveLength(2);
+    expect(reasons(got.errors)).toEqual(["serviceOff"]);
+    expect(background.added).toHaveLength(1);
+  });
+
+  it.each<[string, (r: Awaited<ReturnType<typeof running>>) => void, string[]]>([
+    ["a silence just short of the limit", ({ timers }) => timers.advance(NO_FIX_MS - 1), []],
+    ["a silence of the limit", ({ timers }) => timers.advance(NO_FIX_MS), ["noFix"]],
+    ["a long silence: one report", ({ timers }) => timers.advance(5 * NO_FIX_MS), ["noFix"]],
+    [
+      "a fix every second for ten minutes",
+      ({ timers, fix }) => {
+        for (let s = 0; s < 600; s++) {
+          timers.advance(1000);
+          fix();
+        }
+      },
+      [],
+    ],
+    [
+      "a fix after the report, then another silence",
+      ({ timers, fix }) => {
+        timers.advance(NO_FIX_MS);
+        fix();
+        timers.advance(NO_FIX_MS - 1);
+        fix();
+        timers.advance(NO_FIX_MS);
+      },
+      ["noFix", "noFix"],
+    ],
+    [
+      "location off for long: its report only",
+      ({ timers, phone }) => {
+        phone.switchLocation(false);
+        timers.advance(10 * NO_FIX_MS);
+      },
+      ["serviceOff"],
+    ],
+    [
+      "location on again, then no fix",
+      ({ timers, phone }) => {
+        timers.advance(NO_FIX_MS - 1000);
+        phone.switchLocation(false);
+        phone.switchLocation(true);
+        timers.advance(NO_FIX_MS - 1);
+        timers.advance(1);
+      },
+      ["serviceOff", "noFix"],
+    ],
+    [
+      "a providers broadcast that leaves location on",
+      ({ locationServices, timers }) => {
+        locationServices.providersChanged();
+        timers.advance(NO_FIX_MS - 1);
+      },
+      [],
+    ],
+  ])("with location on, reports %s as %j", async (_label, act, expected) => {
+    const r = await running();
+    act(r);
+    expect(reasons(r.got.errors)).toEqual(expected);
+    const noFix = r.got.errors.find((e) => e instanceof LocationLost && e.reason === "noFix");
+    if (noFix !== undefined) expect((noFix as Error).message).toBe("no fix for 60 s");
+  });
+
+  it("stops watching on cancel: no listener, no timer, no report", async () => {
+    const { phone, timers, got, subscription, locationServices } = await running();
+    expect([locationServices.listeners, timers.pending]).toEqual([1, 1]);
+    await subscription.cancel();
+    expect([locationServices.listeners, timers.pending]).toEqual([0, 0]);
+    phone.switchLocation(false);
+    timers.advance(NO_FIX_MS);
+    expect(got.errors).toEqual([]);
+  });
+
+  it("reports the silence without the LocationServices plugin, and the stream goes on", async () => {
+    const { timers, got, fix } = await running(({ locationServices }) => {
+      locationServices.missing = true;
+    });
+    fix();
+    timers.advance(NO_FIX_MS);
+    expect(reasons(got.errors)).toEqual(["noFix"]);
+    expect(got.fixes).toHaveLength(1);
+  });
+
+  it("passes on the plugin's refusal of a watcher added with location off, adds no report of its own, and gets the fixes once it is on", async () => {
+    const { phone, got, fix, timers } = await running(({ phone }) => {
+      phone.locationOn = false;
+    });
+    timers.advance(10 * NO_FIX_MS);
+    expect(got.errors.map((error) => (error as Error).message)).toEqual([
+      "Location services disabled.",
+    ]);
+    phone.switchLocation(true);
+    fix();
+    expect(got.fixes).toHaveLength(1);
+    timers.advance(NO_FIX_MS);
+    expect(reasons(got.errors.slice(1))).toEqual(["noFix"]);
+  });
+
+  it.each([
+    ["en", "Location was switched off: no new positions until it is on again."],
+    ["fr", "La localisation a été désactivée : plus de nouvelles positions avant sa réactivation."],
+  ] as const)(
+    "shows location switched off as the tracker's notice, in %s, and keeps the state",
+    async (language, text) => {
+      const fakes = fakePlugins();
+      const l10n = new L10n(language);
+      const service = new CapacitorLocationService(fakes.plugins);
+      const queue = new PositionQueue(
+        new FileQueueStorage("/positions.ndjson", new MemoryFileSystem()),
+        10_000,
+      );
+      const tracker = new Tracker({
+        queue,
+        uplink: {
+          send: () => Promise.reject(new Error("no upload in this test")),
+          testConnection: () => Promise.reject(new Error("no test in this test")),
+        },
+        ensurePermission: () => ensureLocationPermission(l10n, service),
+        positionStream: (settings) => geolocatorStream(settings, l10n, service),
+        clock: new FakeClock(),
+      });
+      await tracker.start(settingsWithBackground(false));
+      await settle();
+      fakes.background.deliver(locationOf(FIX));
+      await waitFor(() => tracker.queued === 1, "the first sample");
+      fakes.phone.switchLocation(false);
+      expect([tracker.lastError, tracker.state]).toEqual([text, TrackerState.running]);
+      await tracker.stop();
+    },
+  );
 });

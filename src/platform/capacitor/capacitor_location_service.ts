@@ -4,14 +4,22 @@
 // - @capacitor-community/background-geolocation for the fixes: one watcher per listened
 //   stream, which runs under a foreground notification when background tracking is on;
 // - capacitor-native-settings for the application's page of the phone settings;
-// - @capacitor/local-notifications for Android 13's notification permission, asked when a
-//   background stream starts, so that the foreground notification can be shown;
+// - the app's NotificationPermission plugin for Android 13's notification permission, asked
+//   when a background stream starts, so that the foreground notification can be shown;
 // - the app's WakeLock plugin, which keeps the processor awake while a background watcher runs
-//   (the background plugin holds no wake lock of its own).
+//   (the background plugin holds no wake lock of its own);
+// - the app's LocationServices plugin, which says when location is switched off or on.
+//
+// Once its watcher runs, the background plugin reports nothing but fixes: location switched
+// off, or a lost fix, only stop them (its service only logs "Location not available"). So a
+// watcher here reports, as LocationLost error events, location services switched off (from the
+// LocationServices plugin's change event, at once) and, with them on, a silence of NO_FIX_MS
+// without a fix (Android gives one a second while it has one). The next fix, or location
+// switched on again, ends either; the watcher itself stays, and its fixes resume by
+// themselves.
 
-import type { PermissionState } from "@capacitor/core";
+import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
 import type { GeolocationPlugin } from "@capacitor/geolocation";
-import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import type {
   BackgroundGeolocationPlugin,
   Location as BackgroundLocation,
@@ -20,26 +28,49 @@ import type {
 } from "@capacitor-community/background-geolocation";
 import type { AndroidSettings, NativeSettingsPlugin } from "capacitor-native-settings";
 import type { Stream, StreamListener, Subscription } from "../../stream.ts";
-import type {
-  ForegroundNotification,
-  LocationFix,
-  LocationPermission,
-  LocationService,
-  LocationSettings,
+import {
+  type ForegroundNotification,
+  type LocationFix,
+  LocationLost,
+  type LocationPermission,
+  type LocationService,
+  type LocationSettings,
 } from "../location_service.ts";
+import type {
+  LocationServicesPlugin,
+  LocationServicesState,
+  NotificationPermissionPlugin,
+} from "./app_plugins.ts";
 import { asError, pluginErrorCode } from "./plugin_values.ts";
 import type { WakeLockPlugin } from "./wake_lock.ts";
+
+/** One-shot timers: the global ones by default, a fake clock's in tests. */
+export interface WatchTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const GLOBAL_TIMERS: WatchTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** The plugin calls this service makes. */
 export interface LocationPlugins {
   readonly geolocation: Pick<GeolocationPlugin, "checkPermissions" | "requestPermissions">;
   readonly background: Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher">;
   readonly settings: Pick<NativeSettingsPlugin, "openAndroid">;
-  readonly notifications: Pick<LocalNotificationsPlugin, "checkPermissions" | "requestPermissions">;
+  readonly notifications: NotificationPermissionPlugin;
   readonly wakeLock: WakeLockPlugin;
+  readonly locationServices: Pick<LocationServicesPlugin, "addListener" | "isEnabled">;
   /** The clock for a fix that comes without its time; Date.now by default. */
   readonly now?: () => number;
+  /** The timers of the no-fix watch. */
+  readonly timers?: WatchTimers;
 }
+
+/** A running watcher without a fix for this long, location on, reports a lost fix. */
+export const NO_FIX_MS = 60_000;
 
 /** @capacitor/geolocation's rejection of its permission calls while location is switched off. */
 export const LOCATION_DISABLED = "OS-PLUG-GLOC-0007";
@@ -86,12 +117,14 @@ export function fixFromLocation(location: BackgroundLocation, now: () => number)
 export class CapacitorLocationService implements LocationService {
   readonly #plugins: LocationPlugins;
   readonly #now: () => number;
+  readonly #timers: WatchTimers;
   /** Background watchers running, which together hold the one wake lock. */
   #awake = 0;
 
   constructor(plugins: LocationPlugins) {
     this.#plugins = plugins;
     this.#now = plugins.now ?? Date.now;
+    this.#timers = plugins.timers ?? GLOBAL_TIMERS;
   }
 
   /** The geolocation plugin rejects its permission check while location is switched off. */
@@ -152,18 +185,39 @@ export class CapacitorLocationService implements LocationService {
     const fail = (error: unknown) => {
       if (active) listener.onError?.(asError(error));
     };
+    const loss = new LossWatch(this.#timers, (error) => {
+      if (active) listener.onError?.(error);
+    });
     // The plugin may run a callback it had queued before the watcher was removed: `active`
     // drops it.
     const callback = (location?: BackgroundLocation, error?: CallbackError) => {
       if (!active) return;
       if (error !== undefined && error !== null) listener.onError?.(asError(error));
       else if (location !== undefined && location !== null) {
+        loss.fix();
         listener.onData(fixFromLocation(location, this.#now));
       }
     };
+    let changes: Promise<PluginListenerHandle | undefined> = Promise.resolve(undefined);
     const add = (): Promise<string | undefined> =>
       background.addWatcher(watcherOptions(settings, notification), callback).then(
-        (id) => id,
+        (id) => {
+          if (active) {
+            const services = this.#plugins.locationServices;
+            loss.start();
+            // Without the plugin (an older app), only the no-fix watch reports.
+            changes = services
+              .addListener("change", (state) => {
+                if (active) loss.services(state);
+              })
+              .catch(() => undefined);
+            services.isEnabled().then(
+              (state) => loss.initial(state),
+              () => {},
+            );
+          }
+          return id;
+        },
         (error: unknown) => {
           fail(error);
           return undefined;
@@ -192,9 +246,12 @@ export class CapacitorLocationService implements LocationService {
       cancel: () => {
         cancelled ??= (async () => {
           active = false;
+          loss.stop();
           try {
             const id = await watcher;
             if (id !== undefined) await background.removeWatcher({ id });
+            // Events after this are dropped anyway (`active`): a failed removal changes nothing.
+            await (await changes)?.remove().catch(() => {});
           } finally {
             if (await awake) await this.#dropWakeLock();
           }
@@ -231,6 +288,82 @@ export class CapacitorLocationService implements LocationService {
   async #dropWakeLock(): Promise<void> {
     this.#awake--;
     if (this.#awake === 0) await this.#plugins.wakeLock.release();
+  }
+}
+
+/**
+ * The loss reports of one watcher: location switched off, at once; with it on, one report per
+ * silence of NO_FIX_MS. A fix or location switched on again starts the silence anew.
+ */
+class LossWatch {
+  readonly #timers: WatchTimers;
+  readonly #report: (error: LocationLost) => void;
+  #servicesOn = true;
+  /** A change of location services was heard since the start. */
+  #changed = false;
+  #timer: unknown;
+  #running = false;
+
+  constructor(timers: WatchTimers, report: (error: LocationLost) => void) {
+    this.#timers = timers;
+    this.#report = report;
+  }
+
+  /** The watcher runs. */
+  start(): void {
+    this.#running = true;
+    this.#arm();
+  }
+
+  stop(): void {
+    this.#running = false;
+    this.#disarm();
+  }
+
+  fix(): void {
+    // A fix comes only with location on, whatever was heard before.
+    this.#servicesOn = true;
+    this.#changed = true;
+    if (this.#running) this.#arm();
+  }
+
+  /**
+   * The state at the start, unless a change came first. Location off at the start is not
+   * reported: the background plugin's refusal of the watcher says it.
+   */
+  initial({ enabled }: LocationServicesState): void {
+    if (!this.#running || this.#changed || enabled) return;
+    this.#servicesOn = false;
+    this.#disarm();
+  }
+
+  services({ enabled }: LocationServicesState): void {
+    if (!this.#running) return;
+    this.#changed = true;
+    if (enabled === this.#servicesOn) return;
+    this.#servicesOn = enabled;
+    if (enabled) {
+      this.#arm();
+    } else {
+      this.#disarm();
+      this.#report(new LocationLost("serviceOff", "location services switched off"));
+    }
+  }
+
+  #arm(): void {
+    this.#disarm();
+    this.#timer = this.#timers.setTimeout(() => {
+      this.#timer = undefined;
+      if (this.#running && this.#servicesOn) {
+        this.#report(new LocationLost("noFix", `no fix for ${NO_FIX_MS / 1000} s`));
+      }
+    }, NO_FIX_MS);
+  }
+
+  #disarm(): void {
+    if (this.#timer === undefined) return;
+    this.#timers.clearTimeout(this.#timer);
+    this.#timer = undefined;
   }
 }
 

@@ -9,6 +9,9 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(WakeLockPlugin.class);
+        registerPlugin(FileSyncPlugin.class);
+        registerPlugin(NotificationPermissionPlugin.class);
+        registerPlugin(LocationServicesPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

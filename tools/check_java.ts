@@ -1,0 +1,160 @@
+// Compiles the app's own Java (android/app/src/main/java) with the JDK's javac, without the
+// Android SDK: against signature stubs of the Capacitor classes it imports, made at each run
+// from node_modules/@capacitor/android's sources (tools/java_stubs.ts), and the hand-written
+// stubs of the Android platform in tools/testing/java_stubs/. This checks types and
+// signatures (a misspelt method, a wrong argument, a missing import), not behaviour on a phone.
+// Usage: node --import tsx tools/check_java.ts [--java-dir DIR]   (npm run android:javac)
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { parseArgs } from "node:util";
+import { stubSource } from "./java_stubs.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const CAPACITOR_SOURCES = join(ROOT, "node_modules/@capacitor/android/capacitor/src/main/java");
+const PLATFORM_STUBS = join(ROOT, "tools/testing/java_stubs");
+/** The Capacitor packages whose classes are stubbed from their sources. */
+const CAPACITOR_PACKAGE = /^com\.getcapacitor(\.|$)/;
+
+function javaFiles(directory: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(directory, { withFileTypes: true })) {
+    const path = join(directory, entry.name);
+    if (entry.isDirectory()) found.push(...javaFiles(path));
+    else if (entry.name.endsWith(".java")) found.push(path);
+  }
+  return found.sort();
+}
+
+/** "com/x/Y.java" under `root` → "com.x.Y". */
+function qualifiedName(root: string, file: string): string {
+  return relative(root, file)
+    .replace(/\.java$/, "")
+    .split(sep)
+    .join(".");
+}
+
+/** The Capacitor classes that these sources import. */
+export function capacitorImports(sources: readonly string[]): Set<string> {
+  const names = new Set<string>();
+  for (const source of sources) {
+    for (const m of source.matchAll(/^\s*import\s+([\w.]+)\s*;/gm)) {
+      const name = m[1] as string;
+      if (CAPACITOR_PACKAGE.test(name)) names.add(name);
+    }
+  }
+  return names;
+}
+
+export interface JavaCheckResult {
+  readonly ok: boolean;
+  /** What javac said, and which step failed. */
+  readonly output: string;
+}
+
+/** Runs the check over the Java under `javaDir`; `work` is a fresh directory it may fill. */
+export function checkJava(javaDir: string, work: string, javac = "javac"): JavaCheckResult {
+  const ours = javaFiles(javaDir);
+  if (ours.length === 0) return { ok: false, output: `no Java sources under ${javaDir}` };
+  const platform = javaFiles(PLATFORM_STUBS);
+  const platformTypes = new Set(platform.map((file) => qualifiedName(PLATFORM_STUBS, file)));
+  const wanted = capacitorImports(ours.map((file) => readFileSync(file, "utf8")));
+  const generatedTypes = new Set(wanted);
+
+  const packages = new Set<string>();
+  for (const name of [...platformTypes, ...generatedTypes]) {
+    packages.add(name.slice(0, name.lastIndexOf(".")));
+  }
+  const available = (name: string): boolean => {
+    if (/^javax?\./.test(name)) return true;
+    if (name.endsWith(".*")) return packages.has(name.slice(0, -2));
+    // A nested type ("android.os.PowerManager.WakeLock") is there when its outer type is.
+    for (let end = name.length; end > 0; end = name.lastIndexOf(".", end - 1)) {
+      const prefix = name.slice(0, end);
+      if (platformTypes.has(prefix) || generatedTypes.has(prefix)) return true;
+    }
+    return false;
+  };
+
+  const generatedDir = join(work, "capacitor-stubs");
+  const generated: string[] = [];
+  for (const name of wanted) {
+    const file = `${join(CAPACITOR_SOURCES, ...name.split("."))}.java`;
+    let source: string;
+    try {
+      source = readFileSync(file, "utf8");
+    } catch {
+      return { ok: false, output: `${name} is imported but has no source in ${CAPACITOR_SOURCES}` };
+    }
+    const samePackage = new Set(
+      readdirSync(dirname(file))
+        .filter((entry) => entry.endsWith(".java"))
+        .map((entry) => entry.slice(0, -5)),
+    );
+    const target = `${join(generatedDir, ...name.split("."))}.java`;
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, stubSource(source, { available, samePackage }));
+    generated.push(target);
+  }
+
+  const stubClasses = join(work, "stub-classes");
+  const stubs = spawnSync(
+    javac,
+    [
+      "--release",
+      "17",
+      "-nowarn",
+      "-encoding",
+      "UTF-8",
+      "-d",
+      stubClasses,
+      ...platform,
+      ...generated,
+    ],
+    { encoding: "utf8" },
+  );
+  if (stubs.error !== undefined) return { ok: false, output: `javac: ${stubs.error.message}` };
+  if (stubs.status !== 0) {
+    return { ok: false, output: `the stubs do not compile:\n${stubs.stdout}${stubs.stderr}` };
+  }
+  const app = spawnSync(
+    javac,
+    [
+      "--release",
+      "17",
+      "-Xlint:all",
+      "-Werror",
+      "-encoding",
+      "UTF-8",
+      "-implicit:none",
+      "-cp",
+      stubClasses,
+      "-d",
+      join(work, "classes"),
+      ...ours,
+    ],
+    { encoding: "utf8" },
+  );
+  if (app.status !== 0) {
+    return { ok: false, output: `the app's Java does not compile:\n${app.stdout}${app.stderr}` };
+  }
+  return {
+    ok: true,
+    output: `${ours.length} Java files compiled against ${generated.length} Capacitor stubs and ${platform.length} platform stubs`,
+  };
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const { values } = parseArgs({
+    options: { "java-dir": { type: "string", default: join(ROOT, "android/app/src/main/java") } },
+  });
+  const work = mkdtempSync(join(tmpdir(), "voduziv-javac-"));
+  try {
+    const result = checkJava(resolve(values["java-dir"] as string), work);
+    (result.ok ? console.log : console.error)(result.output);
+    process.exitCode = result.ok ? 0 : 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,11 @@
+package android.content;
+
+public class Intent {
+    public Intent() {}
+
+    public Intent(String action) {}
+
+    public String getAction() {
+        throw new RuntimeException("Stub!");
+    }
+}

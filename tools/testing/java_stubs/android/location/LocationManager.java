@@ -1,0 +1,15 @@
+package android.location;
+
+public class LocationManager {
+    public static final String PROVIDERS_CHANGED_ACTION = "android.location.PROVIDERS_CHANGED";
+
+    LocationManager() {}
+
+    public boolean isLocationEnabled() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public boolean isProviderEnabled(String provider) {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,15 @@
+package android.os;
+
+public class Build {
+    public static class VERSION {
+        // Not a constant: the version of the phone the app runs on.
+        public static final int SDK_INT = Integer.parseInt("0");
+    }
+
+    public static class VERSION_CODES {
+        public static final int P = 28;
+        public static final int TIRAMISU = 33;
+        public static final int UPSIDE_DOWN_CAKE = 34;
+        public static final int VANILLA_ICE_CREAM = 35;
+    }
+}
