@@ -46,11 +46,7 @@ describe("parseSetupLink", () => {
       ok({ server: "https://vz.example:8443/ingest?a=1&b=2#top" }),
     ],
     ["+ is a plus sign, not a space", "voduziv://setup?key=vzk_a+b%2Bc", ok({ key: "vzk_a+b+c" })],
-    [
-      "percent-encoded UTF-8",
-      "voduziv://setup?device=T%C3%89L%E2%82%AC",
-      ok({ device: "TÉL€" }),
-    ],
+    ["percent-encoded UTF-8", "voduziv://setup?device=T%C3%89L%E2%82%AC", ok({ device: "TÉL€" })],
     ["unknown parameters are ignored", "voduziv://setup?x=1&x=2&batch=3", ok({ batch: 3 })],
     ["a name percent-encoded", "voduziv://setup?b%61tch=3", ok({ batch: 3 })],
     [
@@ -72,8 +68,16 @@ describe("parseSetupLink", () => {
       "voduziv://setup?key=a&%6Bey=b",
       bad({ kind: "repeated", name: "key" }),
     ],
-    ["% not followed by two hex digits breaks the URI grammar", "voduziv://setup?key=vzk_%zz", bad({ kind: "not_setup_link" })],
-    ["a % sequence that is not UTF-8", "voduziv://setup?key=vzk_%C3%28", bad({ kind: "bad_encoding" })],
+    [
+      "% not followed by two hex digits breaks the URI grammar",
+      "voduziv://setup?key=vzk_%zz",
+      bad({ kind: "not_setup_link" }),
+    ],
+    [
+      "a % sequence that is not UTF-8",
+      "voduziv://setup?key=vzk_%C3%28",
+      bad({ kind: "bad_encoding" }),
+    ],
     ["a lone continuation byte", "voduziv://setup?device=%80", bad({ kind: "bad_encoding" })],
     ...(["-5", "5.0", "1e3", " 5", "", "0x10", "５"] as const).map(
       (value): [string, string, SetupLinkResult] => [
@@ -99,8 +103,16 @@ describe("parseSetupLink", () => {
     ["another scheme", "ftp://setup?batch=2", bad({ kind: "not_setup_link" })],
     ["a longer path", "voduziv://setup/x?batch=2", bad({ kind: "not_setup_link" })],
     ["a fragment after the app form", "voduziv://setup?batch=2#x", bad({ kind: "not_setup_link" })],
-    ["a web address with another fragment", "https://a.example/#home", bad({ kind: "not_setup_link" })],
-    ["a web address without fragment", "https://a.example/?batch=2", bad({ kind: "not_setup_link" })],
+    [
+      "a web address with another fragment",
+      "https://a.example/#home",
+      bad({ kind: "not_setup_link" }),
+    ],
+    [
+      "a web address without fragment",
+      "https://a.example/?batch=2",
+      bad({ kind: "not_setup_link" }),
+    ],
     ["characters the grammar refuses", "voduziv://setup?key=a b", bad({ kind: "not_setup_link" })],
     ["plain text", "hello", bad({ kind: "not_setup_link" })],
     ["nothing", "", bad({ kind: "not_setup_link" })],

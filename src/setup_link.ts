@@ -60,7 +60,8 @@ function setupQuery(text: string): string | undefined {
   if (fragmentOnly.startsWith(`${SETUP_NAME}?`) || fragmentOnly === SETUP_NAME) {
     // The fragment alone: parsed as a relative reference, whose grammar checks every character.
     const uri = parseUriReference(fragmentOnly);
-    if (uri === undefined || uri.path !== SETUP_NAME || uri.fragment !== undefined) return undefined;
+    if (uri === undefined || uri.path !== SETUP_NAME || uri.fragment !== undefined)
+      return undefined;
     return uri.query ?? "";
   }
   const uri = parseUriReference(text);
