@@ -28,7 +28,7 @@ import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { OpfsAppDirectories, OpfsFileSystem } from "./platform/browser/opfs_file_system.ts";
 import { watchSetupFragment, wipeSetupFragment } from "./platform/browser/setup_fragment.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
-import { watchAppLinks } from "./platform/capacitor/app_links.ts";
+import { sessionLaunchLinkMark, watchAppLinks } from "./platform/capacitor/app_links.ts";
 import { wireBackButton } from "./platform/capacitor/back_button.ts";
 import {
   CapacitorAppDirectories,
@@ -157,7 +157,8 @@ export function nativePlatform(): Platform {
         }),
     ),
     codeScanner: once(() => new MlKitCodeScanner(BarcodeScanner)),
-    watchSetupLinks: (deliver) => watchAppLinks(App, deliver),
+    watchSetupLinks: (deliver) =>
+      watchAppLinks(App, deliver, sessionLaunchLinkMark(globalThis.sessionStorage)),
   };
 }
 

@@ -1,7 +1,21 @@
 import type { AppLaunchUrl, URLOpenListenerEvent } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import { type AppLinkCalls, watchAppLinks } from "./app_links.ts";
+import {
+  type AppLinkCalls,
+  type LaunchLinkMark,
+  sessionLaunchLinkMark,
+  watchAppLinks,
+} from "./app_links.ts";
+
+/** The page's session storage over a map. */
+function sessionMark(): LaunchLinkMark {
+  const items = new Map<string, string>();
+  return sessionLaunchLinkMark({
+    getItem: (name) => items.get(name) ?? null,
+    setItem: (name, value) => void items.set(name, value),
+  });
+}
 
 /**
  * The App plugin as its Android code answers (node_modules/@capacitor/app/android/src/main/
@@ -41,7 +55,7 @@ describe("watchAppLinks", () => {
     app.launch = { url: "voduziv://setup?batch=1" };
     app.open("voduziv://setup?batch=2"); // arrived before the page listened
     const taken: string[] = [];
-    await watchAppLinks(app.calls_, (text) => taken.push(text));
+    await watchAppLinks(app.calls_, (text) => taken.push(text), sessionMark());
     app.open("VODUZIV://setup?batch=3");
     expect(app.calls).toEqual(["addListener appUrlOpen", "getLaunchUrl"]);
     expect(taken).toEqual([
@@ -51,10 +65,23 @@ describe("watchAppLinks", () => {
     ]);
   });
 
+  it("gives the launch link once per WebView session, not again after a reload", async () => {
+    const app = new FakeApp();
+    app.launch = { url: "voduziv://setup?batch=1" };
+    const mark = sessionMark();
+    const first: string[] = [];
+    await watchAppLinks(app.calls_, (text) => first.push(text), mark);
+    const reloaded: string[] = [];
+    await watchAppLinks(app.calls_, (text) => reloaded.push(text), mark);
+    app.open("voduziv://setup?batch=2");
+    expect(first).toEqual(["voduziv://setup?batch=1"]);
+    expect(reloaded).toEqual(["voduziv://setup?batch=2"]);
+  });
+
   it("leaves links of other schemes and a plain launch alone", async () => {
     const app = new FakeApp();
     const taken: string[] = [];
-    await watchAppLinks(app.calls_, (text) => taken.push(text));
+    await watchAppLinks(app.calls_, (text) => taken.push(text), sessionMark());
     app.open("https://example.org/");
     expect(taken).toEqual([]);
   });
