@@ -111,6 +111,7 @@ export const englishMessages: MessageTable = new Map([
   ["setup.invalid_bad_background", '"background" must be 0 or 1.'],
   ["setup.invalid_empty", '"{name}" has no value.'],
   ["setup.unchanged", "Nothing was changed."],
+  ["setup.key_to_new_server", "The link has no key: the key in use would go to this new server."],
   ["action.ok", "OK"],
   ["action.scan", "Scan a setup code"],
   ["scan.hint", "Point the camera at the setup code that the server shows."],
@@ -225,6 +226,10 @@ export const frenchMessages: MessageTable = new Map([
   ["setup.invalid_bad_background", "« background » doit valoir 0 ou 1."],
   ["setup.invalid_empty", "« {name} » n'a pas de valeur."],
   ["setup.unchanged", "Rien n'a été modifié."],
+  [
+    "setup.key_to_new_server",
+    "Le lien ne contient pas de clé : la clé actuelle irait à ce nouveau serveur.",
+  ],
   ["action.ok", "OK"],
   ["action.scan", "Scanner un code de configuration"],
   ["scan.hint", "Dirigez la caméra vers le code de configuration affiché par le serveur."],

@@ -154,6 +154,17 @@ describe("the setup link dialog", () => {
     expect(await opened.store.load()).toEqual(before);
   });
 
+  it.each([
+    ["a new server without a key", "#setup?server=https%3A%2F%2Fother.example", true],
+    ["a new server with its key", `#setup?server=https%3A%2F%2Fother.example&key=${KEY}`, false],
+    ["the same server, written otherwise", "#setup?server=https%3A%2F%2Fold.example%2F", false],
+    ["no server", "#setup?batch=4", false],
+  ])("warns that the key in use would go to the server for %s: %s", async (_name, link, warned) => {
+    await show(link);
+    const warning = screen.queryByText(new L10n("en").t("setup.key_to_new_server"));
+    expect(warning !== null).toBe(warned);
+  });
+
   it("says that the settings take effect at the next start while tracking runs", async () => {
     await show("voduziv://setup?batch=3", { tracking: true });
     expect(screen.getByText(new L10n("en").t("setup.next_start"))).toBeTruthy();

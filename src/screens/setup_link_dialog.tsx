@@ -45,11 +45,17 @@ export async function confirmSetupLink(
     return undefined;
   }
   const next = applySetupValues(current, parsed.values);
+  // A new server without a key of its own would be sent the key in use.
+  const keyToNewServer =
+    parsed.values.key === undefined &&
+    next.normalizedKey !== "" &&
+    next.normalizedUrl !== current.normalizedUrl;
   const answer = await dialogs.show<Settings | null>(
     (close) => (
       <ConfirmLink
         values={parsed.values}
         next={next}
+        keyToNewServer={keyToNewServer}
         store={store}
         l10n={l10n}
         tracking={tracking}
@@ -135,6 +141,7 @@ function rowsOf(values: SetupValues, next: Settings, l: L10n): [string, string, 
 function ConfirmLink({
   values,
   next,
+  keyToNewServer,
   store,
   l10n: l,
   tracking,
@@ -142,6 +149,7 @@ function ConfirmLink({
 }: {
   values: SetupValues;
   next: Settings;
+  keyToNewServer: boolean;
   store: Pick<SettingsStore, "save">;
   l10n: L10n;
   tracking: boolean;
@@ -180,6 +188,9 @@ function ConfirmLink({
         </dl>
         {values.server !== undefined && next.isInsecure && (
           <p className="vz-small vz-warning-text">{l.t("msg.http_insecure")}</p>
+        )}
+        {keyToNewServer && (
+          <p className="vz-small vz-warning-text">{l.t("setup.key_to_new_server")}</p>
         )}
         {tracking && <p className="vz-small vz-muted-text">{l.t("setup.next_start")}</p>}
         {failure !== undefined && (
