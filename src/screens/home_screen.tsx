@@ -68,7 +68,7 @@ export function HomeScreen({
   setupLinks,
   scanner,
 }: HomeScreenProps) {
-  /** The screen's own copy of the settings; replaced only when the settings screen saves. */
+  /** The screen's own copy of the settings; replaced by a save or an applied setup link. */
   const [settings, setSettings] = useState(initialSettings);
   const pages = usePageStack();
   const dialogs = useDialogs();
