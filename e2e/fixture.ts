@@ -29,6 +29,8 @@ export interface OpenOptions {
   readonly locale?: string;
   /** Runs on the new page before it navigates (e.g. to install the Playwright clock). */
   readonly beforeNavigate?: (page: Page) => Promise<void>;
+  /** A fragment for the app's address ("#…"); none when not given. */
+  readonly fragment?: string;
 }
 
 export interface OpenedPage {
@@ -131,7 +133,7 @@ export function setUpE2e(testFile: string): E2eSession {
       page.on("pageerror", (error) => entry.pageErrors.push(error));
       if (options.initScript !== undefined) await page.addInitScript(options.initScript);
       await options.beforeNavigate?.(page);
-      await page.goto(started(app).url);
+      await page.goto(`${started(app).url}${options.fragment ?? ""}`);
       return entry;
     },
   };

@@ -6,6 +6,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { parseSetupLink } from "../src/setup_link.ts";
+import { readTerminalQr } from "../tools/testing/terminal_qr_reader.ts";
 import { REPO } from "./build_app.ts";
 
 const WAIT_MS = 60_000;
@@ -65,6 +67,22 @@ function waitForOutput(r: Run, text: string): Promise<void> {
   });
 }
 
+/** The QR code drawn in the output: its run of half-block lines. */
+function drawnQr(output: string): string {
+  return output
+    .split("\n")
+    .filter((line) => line !== "" && /^[█▀▄ ]+$/.test(line))
+    .join("\n");
+}
+
+/** The setup link printed, which must be the web form for the app, server and key printed. */
+function checkSetupLink(output: string, appUrl: string, serverUrl: string, key: string): void {
+  const link = field(output, "Setup link");
+  expect(link.startsWith(`${appUrl}#setup?`)).toBe(true);
+  expect(parseSetupLink(link)).toEqual({ ok: true, values: { server: serverUrl, key } });
+  expect(readTerminalQr(drawnQr(output))).toBe(link);
+}
+
 function field(output: string, label: string): string {
   const match = new RegExp(`^${label}:\\s+(\\S+)$`, "m").exec(output);
   if (match?.[1] === undefined) throw new Error(`no "${label}" line in:\n${output}`);
@@ -96,6 +114,7 @@ describe("npm start", () => {
       expect(appUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       expect(serverUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(key).toMatch(/^vzk_[A-Za-z0-9_-]+$/);
+      checkSetupLink(running.output, appUrl, serverUrl, key);
 
       const page = await fetch(appUrl);
       expect(page.status).toBe(200);
@@ -121,6 +140,36 @@ describe("npm start", () => {
     },
     2 * WAIT_MS,
   );
+
+  it(
+    "listens on the address of --host, which the link names",
+    async () => {
+      outDir = await mkdtemp(join(tmpdir(), "voduziv-start-"));
+      // Another loopback address: what the flag does, still on loopback.
+      const host = "127.0.0.2";
+      running = run(["--host", host, "--port", "0", "--server-port", "0", "--out-dir", outDir]);
+      await waitForOutput(running, "Ctrl-C stops both.");
+      const appUrl = field(running.output, "VoduZIV app");
+      const serverUrl = field(running.output, "Server address");
+      expect(new URL(appUrl).hostname).toBe(host);
+      expect(new URL(serverUrl).hostname).toBe(host);
+      checkSetupLink(running.output, appUrl, serverUrl, field(running.output, "API key"));
+      expect((await fetch(appUrl)).status).toBe(200);
+      expect((await fetch(`${serverUrl}/api/health`)).status).toBe(200);
+      running.child.kill("SIGINT");
+      expect(await running.exit).toBe(0);
+    },
+    2 * WAIT_MS,
+  );
+
+  it.each([
+    ["0.0.0.0", "not every address"],
+    ["http://127.0.0.1", "host name or an IPv4 address"],
+  ])("refuses --host %s", async (host, why) => {
+    running = run(["--host", host]);
+    expect(await running.exit).toBe(2);
+    expect(running.errors).toContain(why);
+  });
 
   it("prints its usage with --help and refuses an unknown flag", async () => {
     running = run(["--help"]);

@@ -2,9 +2,11 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { L10n } from "./l10n.ts";
+import type { CodeScanner } from "./platform/code_scanner.ts";
 import { HomeScreen, type HomeTracker } from "./screens/home_screen.tsx";
 import { SCREEN_STYLESHEET } from "./screens/styles.ts";
 import type { Settings, SettingsStore } from "./settings.ts";
+import type { SetupLinkInbox } from "./setup_inbox.ts";
 import { ToolkitApp } from "./ui/app_root.tsx";
 import type { Palette, Theme } from "./ui/theme.ts";
 
@@ -103,10 +105,21 @@ export interface VoduZivAppProps {
   readonly l10n: L10n;
   /** Opens the phone's settings page of the app (the location source's, already bound). */
   readonly openPhoneSettings: () => Promise<void>;
+  /** Setup links opened from outside; each is shown in its confirmation dialog. */
+  readonly setupLinks?: Pick<SetupLinkInbox, "listen"> | undefined;
+  readonly scanner?: CodeScanner | undefined;
 }
 
 /** The root of the user interface, with the home screen as its page. */
-export function VoduZivApp({ tracker, store, settings, l10n, openPhoneSettings }: VoduZivAppProps) {
+export function VoduZivApp({
+  tracker,
+  store,
+  settings,
+  l10n,
+  openPhoneSettings,
+  setupLinks,
+  scanner,
+}: VoduZivAppProps) {
   return (
     <ToolkitApp
       title={APP_TITLE}
@@ -121,6 +134,8 @@ export function VoduZivApp({ tracker, store, settings, l10n, openPhoneSettings }
           settings={settings}
           l10n={l10n}
           openPhoneSettings={openPhoneSettings}
+          setupLinks={setupLinks}
+          scanner={scanner}
         />
       }
     />

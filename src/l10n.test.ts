@@ -117,13 +117,19 @@ describe("message tables", () => {
       "test.key_bad": ["{message}"],
       "test.key_scope": ["{message}"],
       about: ["{version}"],
+      "setup.key_included": ["{tail}"],
+      "setup.save_failed": ["{message}"],
+      "setup.invalid_repeated": ["{name}"],
+      "setup.invalid_not_whole_number": ["{name}"],
+      "setup.invalid_empty": ["{name}"],
+      "scan.failed": ["{message}"],
     });
   });
 
   it("use dotted lower-case keys", () => {
     for (const key of englishMessages.keys()) {
       expect(key).toMatch(
-        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app)\.[a-z_]+)$/,
+        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app|setup|scan)\.[a-z_]+)$/,
       );
     }
   });

@@ -95,6 +95,33 @@ export const englishMessages: MessageTable = new Map([
   // Location lost while tracking runs
   ["msg.location_lost", "Location was switched off: no new positions until it is on again."],
   ["msg.no_fix", "No position from the phone for 60 s: its location fix is lost."],
+  // Setting up by link or code
+  ["setup.title", "Settings from a link"],
+  ["setup.intro", "This link changes these settings:"],
+  ["setup.key_included", "included, ending in …{tail}"],
+  ["setup.key_included_short", "included"],
+  ["setup.on", "on"],
+  ["setup.off", "off"],
+  ["setup.next_start", "Tracking is running: the new settings take effect at the next start."],
+  ["setup.apply", "Apply"],
+  ["setup.save_failed", "The settings could not be saved: {message}"],
+  ["setup.invalid_title", "Invalid setup link"],
+  ["setup.invalid_not_setup_link", "This is not a VoduZIV setup link, or it is damaged."],
+  ["setup.invalid_no_known_parameter", "The link holds no setting."],
+  ["setup.invalid_repeated", 'The setting "{name}" is given twice.'],
+  ["setup.invalid_bad_encoding", "The link holds a value that is not valid percent-encoded UTF-8."],
+  ["setup.invalid_not_whole_number", '"{name}" must be a whole number.'],
+  ["setup.invalid_bad_background", '"background" must be 0 or 1.'],
+  ["setup.invalid_empty", '"{name}" has no value.'],
+  ["setup.unchanged", "Nothing was changed."],
+  ["setup.key_to_new_server", "The link has no key: the key in use would go to this new server."],
+  ["action.ok", "OK"],
+  ["action.scan", "Scan a setup code"],
+  ["scan.hint", "Point the camera at the setup code that the server shows."],
+  ["scan.denied", "Camera access is refused: nothing was changed."],
+  ["scan.unavailable", "No camera can be used: nothing was changed."],
+  ["scan.installing", "The code scanner is being installed: try again in a moment."],
+  ["scan.failed", "The scan failed ({message}): nothing was changed."],
 ]);
 
 export const frenchMessages: MessageTable = new Map([
@@ -180,6 +207,48 @@ export const frenchMessages: MessageTable = new Map([
     "La localisation a été désactivée : plus de nouvelles positions avant sa réactivation.",
   ],
   ["msg.no_fix", "Aucune position du téléphone depuis 60 s : il a perdu sa localisation."],
+  // Setting up by link or code
+  ["setup.title", "Réglages par lien"],
+  ["setup.intro", "Ce lien modifie ces réglages :"],
+  ["setup.key_included", "incluse, se terminant par …{tail}"],
+  ["setup.key_included_short", "incluse"],
+  ["setup.on", "activé"],
+  ["setup.off", "désactivé"],
+  [
+    "setup.next_start",
+    "Le suivi est en marche : les nouveaux réglages s'appliquent au prochain démarrage.",
+  ],
+  ["setup.apply", "Appliquer"],
+  ["setup.save_failed", "Les réglages n'ont pas pu être enregistrés : {message}"],
+  ["setup.invalid_title", "Lien de configuration invalide"],
+  [
+    "setup.invalid_not_setup_link",
+    "Ce n'est pas un lien de configuration VoduZIV, ou il est abîmé.",
+  ],
+  ["setup.invalid_no_known_parameter", "Le lien ne contient aucun réglage."],
+  ["setup.invalid_repeated", "Le réglage « {name} » est donné deux fois."],
+  [
+    "setup.invalid_bad_encoding",
+    "Le lien contient une valeur qui n'est pas de l'UTF-8 encodé en pourcentage valide.",
+  ],
+  ["setup.invalid_not_whole_number", "« {name} » doit être un nombre entier."],
+  ["setup.invalid_bad_background", "« background » doit valoir 0 ou 1."],
+  ["setup.invalid_empty", "« {name} » n'a pas de valeur."],
+  ["setup.unchanged", "Rien n'a été modifié."],
+  [
+    "setup.key_to_new_server",
+    "Le lien ne contient pas de clé : la clé actuelle irait à ce nouveau serveur.",
+  ],
+  ["action.ok", "OK"],
+  ["action.scan", "Scanner un code de configuration"],
+  ["scan.hint", "Dirigez la caméra vers le code de configuration affiché par le serveur."],
+  ["scan.denied", "L'accès à la caméra est refusé : rien n'a été modifié."],
+  ["scan.unavailable", "Aucune caméra utilisable : rien n'a été modifié."],
+  [
+    "scan.installing",
+    "Le lecteur de codes est en cours d'installation : réessayez dans un instant.",
+  ],
+  ["scan.failed", "Le scan a échoué ({message}) : rien n'a été modifié."],
 ]);
 
 const CATALOGUE: MessageCatalogue = { en: englishMessages, fr: frenchMessages };

@@ -12,6 +12,7 @@ import {
   startUp,
 } from "./main.ts";
 import { BrowserLocationService } from "./platform/browser/browser_location_service.ts";
+import { CameraCodeScanner } from "./platform/browser/camera_code_scanner.ts";
 import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
 import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
@@ -25,6 +26,7 @@ import { CapacitorHttpClient } from "./platform/capacitor/capacitor_http_client.
 import { CapacitorLocationService } from "./platform/capacitor/capacitor_location_service.ts";
 import { CapacitorPreferences } from "./platform/capacitor/capacitor_preferences.ts";
 import { CapacitorSecureStorage } from "./platform/capacitor/capacitor_secure_storage.ts";
+import { MlKitCodeScanner } from "./platform/capacitor/mlkit_code_scanner.ts";
 import type { FileSystem } from "./platform/file_system.ts";
 import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
 import { MemoryPreferenceStore } from "./platform/memory/memory_preference_store.ts";
@@ -331,5 +333,53 @@ describe("queueFilePath", () => {
     ["/data/user/0/app/files", "/data/user/0/app/files/positions.ndjson"],
   ])("%s gives %s", (directory, path) => {
     expect(queueFilePath(directory)).toBe(path);
+  });
+});
+
+describe("startUp and setup links", () => {
+  function linkingPlatform(fail: Partial<Record<string, Error>> = {}) {
+    const p = recordingPlatform({ fail });
+    const wiped: string[] = [];
+    const pick = (): Platform => ({
+      ...p.pick(),
+      watchSetupLinks: (deliver) => {
+        p.log.push("links");
+        deliver("#setup?batch=7");
+      },
+      wipeSetupLink: () => wiped.push(`after ${p.log.length}`),
+    });
+    return { ...p, pick, wiped };
+  }
+
+  it("takes the links right after the platform, and the interface gets each one, wiped after its answer", async () => {
+    const p = linkingPlatform();
+    const objects = await startUp(p.pick, p.mount, rootElement());
+    expect(p.log.slice(0, 2)).toEqual(["platform", "links"]);
+    const shown: string[] = [];
+    let answer = () => {};
+    objects.setupLinks.listen(
+      (text) =>
+        new Promise<void>((resolve) => {
+          shown.push(text);
+          answer = resolve;
+        }),
+    );
+    expect(shown).toEqual(["#setup?batch=7"]);
+    expect(p.wiped).toEqual([]);
+    answer();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(p.wiped).toHaveLength(1);
+  });
+
+  it("takes the links even when a later step fails", async () => {
+    const p = linkingPlatform({ directory: new Error("no disk") });
+    await expect(startUp(p.pick, p.mount, rootElement())).rejects.toThrow("no disk");
+    expect(p.log).toContain("links");
+  });
+
+  it("gives each platform its code scanner", () => {
+    expect(pickPlatform(() => true).codeScanner?.()).toBeInstanceOf(MlKitCodeScanner);
+    expect(pickPlatform(() => false).codeScanner?.()).toBeInstanceOf(CameraCodeScanner);
   });
 });

@@ -10,17 +10,24 @@ import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
+import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { NativeSettings } from "capacitor-native-settings";
 import { mountApp } from "./app.tsx";
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "./geoloc_source.ts";
 import { L10n, type Language } from "./l10n.ts";
 import type { AppDirectories } from "./platform/app_directories.ts";
 import { BrowserLocationService } from "./platform/browser/browser_location_service.ts";
+import {
+  type BarcodeDetectorClass,
+  CameraCodeScanner,
+} from "./platform/browser/camera_code_scanner.ts";
 import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
 import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { OpfsAppDirectories, OpfsFileSystem } from "./platform/browser/opfs_file_system.ts";
+import { watchSetupFragment, wipeSetupFragment } from "./platform/browser/setup_fragment.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
+import { sessionLaunchLinkMark, watchAppLinks } from "./platform/capacitor/app_links.ts";
 import {
   fileSyncPlugin,
   locationServicesPlugin,
@@ -35,7 +42,9 @@ import { CapacitorHttpClient } from "./platform/capacitor/capacitor_http_client.
 import { CapacitorLocationService } from "./platform/capacitor/capacitor_location_service.ts";
 import { CapacitorPreferences } from "./platform/capacitor/capacitor_preferences.ts";
 import { CapacitorSecureStorage } from "./platform/capacitor/capacitor_secure_storage.ts";
+import { MlKitCodeScanner } from "./platform/capacitor/mlkit_code_scanner.ts";
 import { wakeLockPlugin } from "./platform/capacitor/wake_lock.ts";
+import type { CodeScanner } from "./platform/code_scanner.ts";
 import type { FileSystem } from "./platform/file_system.ts";
 import type { HttpClient } from "./platform/http_client.ts";
 import type { LocaleSource } from "./platform/locale.ts";
@@ -44,6 +53,7 @@ import type { PreferenceStore } from "./platform/preference_store.ts";
 import type { SecureStorage } from "./platform/secure_storage.ts";
 import { FileQueueStorage, PositionQueue, PositionSample } from "./queue.ts";
 import { Settings, SettingsStore } from "./settings.ts";
+import { SetupLinkInbox } from "./setup_inbox.ts";
 import { Tracker } from "./tracker.ts";
 import { Uplink } from "./uplink.ts";
 
@@ -71,6 +81,12 @@ export interface Platform {
   /** A new HTTP client. */
   httpClient(): HttpClient;
   locationService(): LocationService;
+  /** The camera's QR code scanner; absent where there is none. */
+  codeScanner?(): CodeScanner;
+  /** Hands every setup link opened from outside to `deliver`, from the one of the launch on. */
+  watchSetupLinks?(deliver: (text: string) => void): void | Promise<void>;
+  /** Wipes the setup link just answered from where it came (the page's address). */
+  wipeSetupLink?(): void;
 }
 
 /** Makes the value at the first call and gives the same one at every later call. */
@@ -104,6 +120,17 @@ export function browserPlatform(): Platform {
     fileSystem,
     httpClient: () => new FetchHttpClient((url, init) => globalThis.fetch(url, init)),
     locationService: once(() => new BrowserLocationService(navigator)),
+    codeScanner: once(
+      () =>
+        new CameraCodeScanner({
+          mediaDevices: navigator.mediaDevices,
+          document,
+          barcodeDetector: (globalThis as { BarcodeDetector?: BarcodeDetectorClass })
+            .BarcodeDetector,
+        }),
+    ),
+    watchSetupLinks: (deliver) => watchSetupFragment(window, deliver),
+    wipeSetupLink: () => wipeSetupFragment(window),
   };
 }
 
@@ -134,6 +161,9 @@ export function nativePlatform(): Platform {
           locationServices: locationServicesPlugin(),
         }),
     ),
+    codeScanner: once(() => new MlKitCodeScanner(BarcodeScanner)),
+    watchSetupLinks: (deliver) =>
+      watchAppLinks(App, deliver, sessionLaunchLinkMark(globalThis.sessionStorage)),
   };
 }
 
@@ -153,6 +183,9 @@ export interface AppObjects {
   readonly settings: Settings;
   readonly l10n: L10n;
   readonly openPhoneSettings: () => Promise<void>;
+  /** Setup links opened from outside, held until the interface shows them. */
+  readonly setupLinks: SetupLinkInbox;
+  readonly scanner: CodeScanner | undefined;
 }
 
 /** Attaches the user interface to `root` and draws its first frame. */
@@ -200,7 +233,8 @@ export function queueFilePath(directory: string): string {
 }
 
 /**
- * Runs start-up, in this order, each step complete before the next: pick the platform; make
+ * Runs start-up, in this order, each step complete before the next: pick the platform (and
+ * start taking setup links opened from outside into an inbox, which the interface reads); make
  * the L10n from the system's language; create the settings store and load the settings; get
  * the application-support directory; create the queue over "positions.ndjson" in it and load
  * it; create the uplink; bind the two location functions to the L10n; create the tracker
@@ -222,6 +256,14 @@ export async function startUp(
   }
 
   const platform = await step("platform", pick);
+  // Setup links are taken (and wiped from the address) first, whatever happens later; they
+  // wait in the inbox until the interface shows them.
+  const setupLinks = new SetupLinkInbox(() => platform.wipeSetupLink?.());
+  try {
+    await platform.watchSetupLinks?.((text) => setupLinks.deliver(text));
+  } catch (error) {
+    console.error(error); // the app runs without links from outside
+  }
   const l10n = await step("language", () => L10n.fromSystem(platform.localeSource()));
   language = l10n.language;
   const { store, settings } = await step("settings", async () => {
@@ -267,6 +309,8 @@ export async function startUp(
     settings,
     l10n,
     openPhoneSettings: () => openPhoneSettings(location.service),
+    setupLinks,
+    scanner: platform.codeScanner?.(),
   };
   await step("interface", () => {
     if (root === null) throw new Error('the page has no element with the id "root"');

@@ -11,6 +11,7 @@ import type { TLSSocket } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { API_KEY_PREFIX } from "../src/settings.ts";
+import { parseSetupLink } from "../src/setup_link.ts";
 import { type Fault, type RandomFaults, randomFaultSource } from "./ingest_faults.ts";
 import {
   type ApiKey,
@@ -23,7 +24,8 @@ import {
   loadKeyFile,
   startIngestServer,
 } from "./ingest_server.ts";
-import { parseCommandLine, UsageError } from "./ingest_server_cli.ts";
+import { parseCommandLine, startupLines, UsageError } from "./ingest_server_cli.ts";
+import { readTerminalQr } from "./testing/terminal_qr_reader.ts";
 import { TEST_TLS_CERT, TEST_TLS_KEY } from "./testing/tls_fixture.ts";
 
 const LAUNCHER = fileURLToPath(new URL("./ingest_server.mjs", import.meta.url));
@@ -835,7 +837,12 @@ describe("the launcher with bare Node", () => {
     await c.match(/#2 POST \/api\/ingest\/positions answered 200/);
     c.process.kill("SIGTERM");
     expect(await c.exit()).toEqual([0, null]);
-    expect(c.stdout.split(key ?? "").length).toBe(2); // printed once, at start
+    // Printed at start only: on its own line and inside the setup link beside it.
+    const printedIn = c.stdout.split("\n").filter((line) => line.includes(key ?? ""));
+    expect(printedIn).toEqual([
+      `generated API key: ${key}`,
+      `setup link: voduziv://setup?server=${encodeURIComponent(url ?? "")}&key=${key}`,
+    ]);
   });
 
   it("never prints a key it was given, and stops on SIGINT", async () => {
@@ -867,5 +874,50 @@ describe("the launcher with bare Node", () => {
     const c = child(args);
     expect(await c.exit()).toEqual([code, null]);
     expect(code === 0 ? c.stdout : c.stderr).toMatch(output);
+  });
+});
+
+describe("the setup link of a generated key", () => {
+  const server = { url: "http://127.0.0.1:8080" } as IngestServer;
+  const key = "vzk_generated_key_0123456789";
+
+  it.each<[string, string[], string]>([
+    [
+      "the app's form",
+      ["--generate-key"],
+      `voduziv://setup?server=http%3A%2F%2F127.0.0.1%3A8080&key=${key}`,
+    ],
+    [
+      "the web form, with the key's device",
+      ["--generate-key", "--device", DEVICE, "--app-url", "https://vz.example/app/#old"],
+      `https://vz.example/app/#setup?server=http%3A%2F%2F127.0.0.1%3A8080&key=${key}&device=${DEVICE}`,
+    ],
+  ])("is printed in %s, beside a QR code of the same link", async (_name, args, link) => {
+    const plan = await parseCommandLine(args, () => key);
+    const lines = startupLines(plan, server);
+    expect(lines).toContain(`setup link: ${link}`);
+    const drawing = lines.find((line) => line.includes("\n"));
+    expect(readTerminalQr(drawing ?? "")).toBe(link);
+    expect(parseSetupLink(link)).toEqual({
+      ok: true,
+      values: {
+        server: server.url,
+        key,
+        ...(args.includes("--device") ? { device: DEVICE } : {}),
+      },
+    });
+  });
+
+  it("is not printed for keys that were given, which are never printed", async () => {
+    const plan = await parseCommandLine(["--key", key]);
+    const text = startupLines(plan, server).join("\n");
+    expect(text).not.toContain("setup link");
+    expect(text).not.toContain(key);
+  });
+
+  it.each(["ftp://vz.example/", "vz.example", "https://"])("refuses --app-url %s", async (url) => {
+    await expect(parseCommandLine(["--generate-key", "--app-url", url])).rejects.toThrow(
+      UsageError,
+    );
   });
 });

@@ -16,6 +16,7 @@ import {
   loadKeyFile,
   startIngestServer,
 } from "./ingest_server.ts";
+import { setupLink, terminalQr } from "./setup_qr.ts";
 
 export const DEFAULT_PORT = 8080;
 
@@ -33,7 +34,9 @@ Listening
 Keys (secrets: prefer --keys over --key, which shows in the process list)
   --keys FILE              JSON: [{"key":"vzk_...","scopes":["ingest"],"device_id":"ZARN-TEL-1A2B"}]
   --key KEY                a key, repeatable
-  --generate-key           make a fresh key, print it, and accept it
+  --generate-key           make a fresh key, print it, and accept it; with its setup link
+                           for the app (voduziv://setup?...) and that link's QR code
+  --app-url URL            make the setup link the web app's: URL#setup?...
   --scope SCOPE            scope of --key and --generate-key keys, repeatable (default ${INGEST_SCOPE})
   --device ID              bind --key and --generate-key keys to this device id
 
@@ -74,6 +77,7 @@ const FLAGS = {
   keys: { type: "string" },
   key: { type: "string", multiple: true },
   "generate-key": { type: "boolean" },
+  "app-url": { type: "string" },
   scope: { type: "string", multiple: true },
   device: { type: "string" },
   "server-version": { type: "string" },
@@ -99,6 +103,8 @@ export interface CliPlan {
   readonly options: IngestServerOptions;
   /** The key made by --generate-key, to be printed once at start. */
   readonly generatedKey?: string;
+  /** The web app's address, for the web form of the setup link. */
+  readonly appUrl?: string;
   readonly quiet: boolean;
 }
 
@@ -190,6 +196,11 @@ export async function parseCommandLine(
       ? undefined
       : checkFaultScript(await readJsonFile("faults", values.faults));
 
+  const appUrl = values["app-url"];
+  if (appUrl !== undefined && !/^https?:\/\/[^/?#]/i.test(appUrl)) {
+    throw new UsageError("--app-url: expected the web app's http:// or https:// address");
+  }
+
   const options: IngestServerOptions = definedOnly({
     host: values.host,
     port: whole("port", values.port, 0) ?? DEFAULT_PORT,
@@ -203,9 +214,13 @@ export async function parseCommandLine(
     faults,
     script,
   });
-  return generatedKey === undefined
-    ? { help: false, options, quiet }
-    : { help: false, options, generatedKey, quiet };
+  return {
+    help: false,
+    options,
+    quiet,
+    ...(generatedKey === undefined ? {} : { generatedKey }),
+    ...(appUrl === undefined ? {} : { appUrl }),
+  };
 }
 
 /** `value` without its undefined members, as optional properties want them. */
@@ -218,7 +233,17 @@ function definedOnly<T extends object>(value: T): { [K in keyof T]: Exclude<T[K]
 /** The start-up lines. The only key ever printed is the one just generated. */
 export function startupLines(plan: CliPlan, server: IngestServer): string[] {
   const lines = [`ingest server listening on ${server.url}`];
-  if (plan.generatedKey !== undefined) lines.push(`generated API key: ${plan.generatedKey}`);
+  if (plan.generatedKey !== undefined) {
+    lines.push(`generated API key: ${plan.generatedKey}`);
+    // The key's device binding goes into the link, so that the app sends the matching identifier.
+    const device = plan.options.keys?.find((k) => k.key === plan.generatedKey)?.deviceId;
+    const link = setupLink(
+      { server: server.url, key: plan.generatedKey, ...(device === undefined ? {} : { device }) },
+      plan.appUrl,
+    );
+    lines.push(`setup link: ${link}`, "scan it with the app (Settings, Scan a setup code):");
+    lines.push(terminalQr(link));
+  }
   const keys = plan.options.keys ?? [];
   const bound = keys.filter((k) => k.deviceId !== undefined).length;
   lines.push(`keys: ${keys.length} (${bound} bound to a device)`);

@@ -1,6 +1,7 @@
 // `npm start`: builds the app, starts the reference ingest server with a freshly generated key
-// and serves the app, both on 127.0.0.1 only, and prints what to open and what to paste into
-// the app's settings. Installs nothing. Ctrl-C (SIGINT) or SIGTERM stops both.
+// and serves the app, both on 127.0.0.1 (or the address of --host), and prints what to open,
+// the setup link that fills in the app's settings and that link's QR code. Installs nothing.
+// Ctrl-C (SIGINT) or SIGTERM stops both.
 // Started through start.mjs, which lets bare Node load TypeScript.
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,9 +12,10 @@ import {
   type IngestServer,
   startIngestServer,
 } from "./ingest_server.ts";
+import { setupLink, terminalQr } from "./setup_qr.ts";
 import { type StaticServer, startStaticServer } from "./static_server.ts";
 
-const HOST = "127.0.0.1";
+const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_APP_PORT = 4173;
 export const DEFAULT_SERVER_PORT = 8080;
 const REPO = fileURLToPath(new URL("..", import.meta.url));
@@ -21,7 +23,13 @@ const REPO = fileURLToPath(new URL("..", import.meta.url));
 export const USAGE = `Usage: npm start [-- flags]    (or: node tools/start.mjs [flags])
 
 Builds the app, starts the reference ingest server with a fresh API key and serves the app,
-both on ${HOST}. Ctrl-C stops both.
+both on ${DEFAULT_HOST}, and prints the setup link (and its QR code) that fills in the app's
+settings. Ctrl-C stops both.
+
+  --host ADDRESS    address both servers listen on, and that the link names (default
+                    ${DEFAULT_HOST}); a phone on the same network needs the computer's own
+                    address, e.g. 192.168.1.20. The app's camera and storage need a secure
+                    context: plain HTTP works on 127.0.0.1 only (use the link on the computer).
 
   --port N          port of the app (default ${DEFAULT_APP_PORT}; 0 for any free one). The app's
                     stored settings and queue belong to its address: keep the same port.
@@ -33,6 +41,7 @@ both on ${HOST}. Ctrl-C stops both.
 
 const FLAGS = {
   help: { type: "boolean", short: "h" },
+  host: { type: "string" },
   port: { type: "string" },
   "server-port": { type: "string" },
   "out-dir": { type: "string" },
@@ -50,8 +59,21 @@ function portOf(flag: string, text: string | undefined, fallback: number): numbe
   return port;
 }
 
+/** A host name or IPv4 address to listen on, which the printed addresses name as they are. */
+function hostOf(text: string | undefined): string {
+  if (text === undefined) return DEFAULT_HOST;
+  if (!/^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(text)) {
+    throw new UsageError("--host: expected a host name or an IPv4 address");
+  }
+  if (text === "0.0.0.0") {
+    throw new UsageError("--host: name the address a phone reaches, not every address");
+  }
+  return text;
+}
+
 interface Plan {
   readonly help: boolean;
+  readonly host: string;
   readonly appPort: number;
   readonly serverPort: number;
   readonly outDir: string;
@@ -67,6 +89,7 @@ function parse(argv: readonly string[]): Plan {
   }
   return {
     help: values.help ?? false,
+    host: hostOf(values.host),
     appPort: portOf("port", values.port, DEFAULT_APP_PORT),
     serverPort: portOf("server-port", values["server-port"], DEFAULT_SERVER_PORT),
     outDir: resolve(values["out-dir"] ?? join(REPO, "dist")),
@@ -118,7 +141,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   let app: StaticServer | undefined;
   try {
     server = await startIngestServer({
-      host: HOST,
+      host: plan.host,
       port: plan.serverPort,
       keys: [{ key, scopes: [INGEST_SCOPE] }],
       ...(plan.quiet ? {} : { log: (line: string) => process.stdout.write(`ingest: ${line}\n`) }),
@@ -128,21 +151,25 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 1;
   }
   try {
-    app = await startStaticServer({ root: plan.outDir, host: HOST, port: plan.appPort });
+    app = await startStaticServer({ root: plan.outDir, host: plan.host, port: plan.appPort });
   } catch (error) {
     process.stderr.write(`start: the app could not be served: ${errorText(error)}\n`);
     await server.close();
     return 1;
   }
 
+  const link = setupLink({ server: server.url, key }, app.url);
   process.stdout.write(
     [
       "",
       `VoduZIV app:    ${app.url}`,
       `Server address: ${server.url}`,
       `API key:        ${key}`,
+      `Setup link:     ${link}`,
       "",
-      "Open the app, then enter the server address and the API key in its settings.",
+      "Open the setup link (or scan its code with the app: Settings, Scan a setup code) and",
+      "apply the settings it shows; or enter the server address and the API key by hand.",
+      terminalQr(link),
       "Ctrl-C stops both.",
       "",
     ].join("\n"),

@@ -1,9 +1,11 @@
 // The home screen: tracking state, notices, last position, upload counters, the device and
 // server in use, the start/stop button and the way to the settings.
-import { memo, type ReactNode, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n.ts";
+import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { PositionSample } from "../queue.ts";
 import type { Settings, SettingsStore } from "../settings.ts";
+import type { SetupLinkInbox } from "../setup_inbox.ts";
 import { type Tracker, TrackerState } from "../tracker.ts";
 import { useChangeNotifier, useMounted } from "../ui/hooks.ts";
 import { SettingsIcon } from "../ui/icons.tsx";
@@ -18,6 +20,7 @@ import { roundHalfAwayFromZero } from "../ui/round.ts";
 import type { PaletteRole } from "../ui/theme.ts";
 import { Button, Card, Divider, IconButton, Page, TitleBar } from "../ui/widgets.tsx";
 import { SettingsScreen } from "./settings_screen.tsx";
+import { confirmSetupLink } from "./setup_link_dialog.tsx";
 
 /** What the home screen uses of the tracker: it reads, starts, stops and observes it. */
 export type HomeTracker = Pick<
@@ -47,6 +50,10 @@ export interface HomeScreenProps {
   readonly l10n: L10n;
   /** Opens the phone's settings page of the app; its result is ignored. */
   readonly openPhoneSettings: () => Promise<void>;
+  /** Setup links opened from outside, each shown in its confirmation dialog. */
+  readonly setupLinks?: Pick<SetupLinkInbox, "listen"> | undefined;
+  /** The camera's code scanner, for the settings screen. */
+  readonly scanner?: CodeScanner | undefined;
 }
 
 const NONE = "--";
@@ -58,17 +65,49 @@ export function HomeScreen({
   settings: initialSettings,
   l10n,
   openPhoneSettings,
+  setupLinks,
+  scanner,
 }: HomeScreenProps) {
-  /** The screen's own copy of the settings; replaced only when the settings screen saves. */
+  /** The screen's own copy of the settings; replaced by a save or an applied setup link. */
   const [settings, setSettings] = useState(initialSettings);
   const pages = usePageStack();
   const dialogs = useDialogs();
   const mounted = useMounted();
   const l = l10n;
 
+  // A setup link answered while this screen shows applies over the settings of that moment.
+  const latest = useRef(settings);
+  latest.current = settings;
+  // The dialogs, store, tracker and texts of one app never change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useEffect(
+    () =>
+      setupLinks?.listen(async (text) => {
+        const applied = await confirmSetupLink(dialogs, {
+          text,
+          current: latest.current,
+          store,
+          l10n,
+          tracking: tracker.state !== TrackerState.stopped,
+        });
+        if (applied !== undefined && mounted()) {
+          latest.current = applied;
+          setSettings(applied);
+        }
+      }),
+    [setupLinks],
+  );
+
   async function openSettings(): Promise<void> {
     const saved = await pages.push<Settings>(
-      <SettingsScreen settings={settings} store={store} uplink={tracker.uplink} l10n={l} />,
+      <SettingsScreen
+        settings={settings}
+        store={store}
+        uplink={tracker.uplink}
+        l10n={l}
+        scanner={scanner}
+        tracking={tracker.state !== TrackerState.stopped}
+      />,
     );
     if (saved !== undefined && mounted()) setSettings(saved);
   }

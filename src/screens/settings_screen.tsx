@@ -1,11 +1,12 @@
 // The settings screen: edits the six settings on its own copy, tests the connection with the
 // values as edited, and saves them. Closed by the save it yields the cleaned record; closed
 // any other way it yields nothing.
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n.ts";
+import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
 import { API_KEY_PREFIX, DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
 import { useMounted } from "../ui/hooks.ts";
-import { usePage } from "../ui/navigation.tsx";
+import { DialogActions, DialogBody, DialogTitle, useDialogs, usePage } from "../ui/navigation.tsx";
 import type { PaletteRole } from "../ui/theme.ts";
 import {
   Button,
@@ -17,6 +18,7 @@ import {
   VisibilityToggle,
 } from "../ui/widgets.tsx";
 import type { HealthResult, Uplink } from "../uplink.ts";
+import { confirmSetupLink } from "./setup_link_dialog.tsx";
 
 /** The version shown in the about line. */
 const APP_VERSION = "0.1.0";
@@ -30,6 +32,10 @@ export interface SettingsScreenProps {
   /** The tracker's uplink, for the connection test. */
   readonly uplink: Pick<Uplink, "testConnection">;
   readonly l10n: L10n;
+  /** The camera's code scanner; without it the page has no scan button. */
+  readonly scanner?: CodeScanner | undefined;
+  /** Tracking runs (a setup code's settings then take effect at the next start). */
+  readonly tracking?: boolean;
 }
 
 interface TestLine {
@@ -37,8 +43,17 @@ interface TestLine {
   readonly color: PaletteRole;
 }
 
-export function SettingsScreen({ settings, store, uplink, l10n }: SettingsScreenProps) {
+export function SettingsScreen({
+  settings,
+  store,
+  uplink,
+  l10n,
+  scanner,
+  tracking = false,
+}: SettingsScreenProps) {
   const page = usePage<Settings>();
+  const dialogs = useDialogs();
+  const [scanLine, setScanLine] = useState<string | undefined>(undefined);
   const mounted = useMounted();
   const l = l10n;
   const [server, setServer] = useState(settings.serverUrl);
@@ -87,8 +102,45 @@ export function SettingsScreen({ settings, store, uplink, l10n }: SettingsScreen
     );
   }
 
+  /**
+   * Scans a setup code and shows its dialog. The link applies over the settings the page
+   * started from; once applied they are saved, and the page closes with them.
+   */
+  async function scan(camera: CodeScanner): Promise<void> {
+    setScanLine(undefined);
+    const outcome = await dialogs.show<ScanOutcome>(
+      (close) => <ScanDialog scanner={camera} l10n={l} close={close} />,
+      { className: "vz-setup-dialog" },
+    );
+    if (!mounted() || outcome === undefined) return;
+    if (outcome.kind !== "text") {
+      setScanLine(scanOutcomeLine(outcome, l));
+      return;
+    }
+    const applied = await confirmSetupLink(dialogs, {
+      text: outcome.text,
+      current: settings,
+      store,
+      l10n: l,
+      tracking,
+    });
+    if (applied !== undefined && mounted()) page.close(applied);
+  }
+
   return (
     <Page titleBar={<TitleBar title={l.t("settings.title")} />}>
+      {scanner !== undefined && (
+        <div className="vz-group">
+          <Button variant="outlined" onPress={() => void scan(scanner)}>
+            {l.t("action.scan")}
+          </Button>
+          {scanLine !== undefined && (
+            <p className="vz-small vz-warning-text" role="status">
+              {scanLine}
+            </p>
+          )}
+        </div>
+      )}
       <div className="vz-group">
         <TextField
           label={l.t("field.server")}
@@ -196,6 +248,58 @@ function linesOf(result: HealthResult, l: L10n): readonly TestLine[] {
 
 function unreachable(message: string, l: L10n): TestLine {
   return { text: l.t("test.unreachable", { message }), color: "error" };
+}
+
+/** The line for a scan that gave no text; none for a scan the user stopped. */
+function scanOutcomeLine(outcome: Exclude<ScanOutcome, { kind: "text" }>, l: L10n) {
+  switch (outcome.kind) {
+    case "cancelled":
+      return undefined;
+    case "denied":
+      return l.t("scan.denied");
+    case "unavailable":
+      return l.t(outcome.installing ? "scan.installing" : "scan.unavailable");
+    case "failed":
+      return l.t("scan.failed", { message: outcome.message });
+  }
+}
+
+/**
+ * The camera's view while a scan runs (a scanner with a screen of its own leaves it empty),
+ * with a way out. Closing the dialog in any way stops the scan and frees the camera.
+ */
+function ScanDialog({
+  scanner,
+  l10n: l,
+  close,
+}: {
+  scanner: CodeScanner;
+  l10n: L10n;
+  close: (outcome: ScanOutcome) => void;
+}) {
+  const preview = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one scan per dialog
+  useEffect(() => {
+    const controller = new AbortController();
+    void scanner.scan({ preview: preview.current, signal: controller.signal }).then((outcome) => {
+      if (!controller.signal.aborted) close(outcome);
+    });
+    return () => controller.abort();
+  }, []);
+  return (
+    <>
+      <DialogTitle>{l.t("action.scan")}</DialogTitle>
+      <DialogBody>
+        <div ref={preview} className="vz-scan-preview" />
+        <p className="vz-small vz-muted-text">{l.t("scan.hint")}</p>
+      </DialogBody>
+      <DialogActions>
+        <Button variant="text" onPress={() => close({ kind: "cancelled" })}>
+          {l.t("action.cancel")}
+        </Button>
+      </DialogActions>
+    </>
+  );
 }
 
 /** A labelled slider over whole numbers, with its value and unit; it keeps no state. */

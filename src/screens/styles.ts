@@ -38,4 +38,14 @@ export const SCREEN_STYLESHEET = `
 .vz-slider-row__value{font-family:var(--vz-font-mono)}
 .vz-test-lines{display:flex;flex-direction:column;gap:4px}
 .vz-test-line{margin:0;font-size:13px;color:var(--vz-role)}
+
+.vz-setup-dialog{background:var(--vz-surface);border:1px solid var(--vz-line);border-radius:0}
+.vz-setup-dialog__line{margin:0 0 8px}
+.vz-setup-dialog__rows{margin:0 0 8px}
+.vz-setup-dialog__row{display:flex;flex-wrap:wrap;gap:4px 12px;padding:6px 0;border-bottom:1px solid var(--vz-line)}
+.vz-setup-dialog__row dt{flex:1;min-width:8em;color:var(--vz-muted)}
+.vz-setup-dialog__row dd{margin:0;font-family:var(--vz-font-mono);overflow-wrap:anywhere}
+.vz-error-text{color:var(--vz-error)}
+.vz-scan-preview{width:100%;min-height:120px;background:var(--vz-background)}
+.vz-scan-preview video{display:block;width:100%;max-height:50vh;object-fit:cover}
 `;

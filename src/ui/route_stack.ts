@@ -48,6 +48,13 @@ export class RouteStack {
   #nextId = 1;
   readonly #listeners = new Set<() => void>();
   #attached = false;
+  /**
+   * The depth at which the history traversal that a close started will land; undefined when
+   * none is under way. The traversal lands a task later, so an entry pushed meanwhile would be
+   * left again (or cut off) by it: routes opened before it lands push their entries after.
+   */
+  #landing: number | undefined;
+  readonly #deferred: RouteMark[] = [];
 
   constructor(host: HistoryHost) {
     this.#host = host;
@@ -99,7 +106,8 @@ export class RouteStack {
         settle: resolve as (value: unknown) => void,
       };
       const mark: RouteMark = { stack: this.#stackId, depth };
-      this.#host.history.pushState({ [STATE_KEY]: mark }, "");
+      if (this.#landing === undefined) this.#host.history.pushState({ [STATE_KEY]: mark }, "");
+      else this.#deferred.push(mark);
       this.#routes = [...this.#routes, route];
       this.#notify();
     });
@@ -113,13 +121,31 @@ export class RouteStack {
     const index = this.#routes.findIndex((route) => route.id === id);
     if (index < 0) return;
     this.#popTo(index, id, value);
-    const depth = this.#historyDepth();
-    if (depth > index) this.#host.history.go(index - depth);
+    // Entries not pushed yet are simply not pushed.
+    const kept = this.#deferred.filter((mark) => mark.depth <= index);
+    this.#deferred.splice(0, this.#deferred.length, ...kept);
+    const depth = this.#landing ?? this.#historyDepth();
+    if (depth > index) {
+      this.#landing = index;
+      this.#host.history.go(index - depth);
+    }
   }
 
   /** Closes every route above `depth` yielding nothing; the history has moved already. */
   #onPopState = (event: PopStateEvent): void => {
     const depth = this.#depthOf(event.state);
+    if (this.#landing !== undefined) {
+      const landed = depth === this.#landing;
+      this.#landing = undefined;
+      if (landed) {
+        for (const mark of this.#deferred.splice(0)) {
+          this.#host.history.pushState({ [STATE_KEY]: mark }, "");
+        }
+        return;
+      }
+      // The user moved in the history meanwhile: routes not pushed yet close with the others.
+      this.#deferred.splice(0);
+    }
     if (depth < this.#routes.length) this.#popTo(depth, -1, undefined);
   };
 

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { watchSetupFragment, wipeSetupFragment } from "./setup_fragment.ts";
+
+/** Same origin as the test page (happy-dom's default). */
+const BASE = "http://localhost:3000/app/?v=1";
+const LINK = "#setup?server=https%3A%2F%2Fvz.example&key=vzk_secret_1234";
+
+afterEach(() => {
+  window.history.replaceState(null, "", "/");
+});
+
+/** The page's address and history, with a "hashchange" of its own for each test. */
+function host() {
+  const events = new EventTarget();
+  return {
+    location: window.location,
+    history: window.history,
+    addEventListener: (type: "hashchange", listener: () => void) =>
+      events.addEventListener(type, listener),
+    fire: () => events.dispatchEvent(new Event("hashchange")),
+  };
+}
+
+function currentAddress(): string {
+  return window.location.href;
+}
+
+describe("the setup fragment", () => {
+  it("is taken at start-up and wiped from the address at once, the entry's state kept", () => {
+    window.history.replaceState({ mark: 1 }, "", `${BASE}${LINK}`);
+    const taken: string[] = [];
+    const page = host();
+    watchSetupFragment(page, (text) => taken.push(text));
+    expect(taken).toEqual([LINK]);
+    expect(currentAddress()).toBe(BASE);
+    expect(window.history.state).toEqual({ mark: 1 });
+  });
+
+  it("is taken when it changes while the page runs", () => {
+    window.history.replaceState(null, "", BASE);
+    const taken: string[] = [];
+    const page = host();
+    watchSetupFragment(page, (text) => taken.push(text));
+    expect(taken).toEqual([]);
+    window.history.pushState(null, "", `${BASE}${LINK}`);
+    page.fire();
+    expect(taken).toEqual([LINK]);
+    expect(currentAddress()).not.toContain("key=");
+  });
+
+  it.each([
+    ["#section-2", `${BASE}#section-2`],
+    ["", BASE],
+  ])("leaves another fragment %j alone", (hash, address) => {
+    window.history.replaceState(null, "", `${BASE}${hash}`);
+    const taken: string[] = [];
+    const page = host();
+    watchSetupFragment(page, (text) => taken.push(text));
+    wipeSetupFragment(window);
+    expect(taken).toEqual([]);
+    expect(currentAddress()).toBe(address);
+  });
+});

@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { type HistoryHost, RouteStack } from "./route_stack.ts";
+
+/**
+ * A tab's session history as Chromium runs it: pushState adds an entry at once (cutting off
+ * those ahead); go(delta) picks its target entry when called and moves there a task later,
+ * with a popstate event.
+ */
+class FakeTab implements HistoryHost {
+  entries: unknown[] = [null];
+  index = 0;
+  readonly #queued: number[] = [];
+  readonly #listeners = new Set<(event: PopStateEvent) => void>();
+
+  readonly history = {
+    state: null as unknown,
+    pushState: (state: unknown) => {
+      this.entries = [...this.entries.slice(0, this.index + 1), state];
+      this.index++;
+      this.history.state = state;
+    },
+    go: (delta?: number) => {
+      this.#queued.push(this.index + (delta ?? 0));
+    },
+  };
+  addEventListener(_type: "popstate", listener: (event: PopStateEvent) => void): void {
+    this.#listeners.add(listener);
+  }
+  removeEventListener(_type: "popstate", listener: (event: PopStateEvent) => void): void {
+    this.#listeners.delete(listener);
+  }
+  /** Runs the traversals queued so far. */
+  land(): void {
+    for (const target of this.#queued.splice(0)) {
+      this.index = Math.max(0, Math.min(target, this.entries.length - 1));
+      this.history.state = this.entries[this.index];
+      const event = { state: this.entries[this.index] } as PopStateEvent;
+      for (const listener of [...this.#listeners]) listener(event);
+    }
+  }
+  back(): void {
+    this.history.go(-1);
+    this.land();
+  }
+}
+
+describe("RouteStack over the tab's history", () => {
+  it("keeps a route opened right after another closed, with an entry of its own", async () => {
+    const tab = new FakeTab();
+    const stack = new RouteStack(tab);
+    stack.attach();
+    const page = stack.open("page", () => null);
+    let closeFirst: (value?: string) => void = () => {};
+    const first = stack.open<string>("dialog", (close) => {
+      closeFirst = close;
+      return null;
+    });
+    closeFirst("read");
+    const second = stack.open<string>("dialog", () => null);
+    tab.land();
+    expect(await first).toBe("read");
+    expect(stack.routes.map((route) => route.depth)).toEqual([1, 2]);
+    expect(tab.entries).toHaveLength(3);
+    expect(tab.index).toBe(2);
+
+    // The back action closes the second dialog only, then the page.
+    tab.back();
+    expect(await second).toBeUndefined();
+    expect(stack.routes.map((route) => route.kind)).toEqual(["page"]);
+    tab.back();
+    expect(await page).toBeUndefined();
+    expect(stack.routes).toEqual([]);
+  });
+
+  it("pushes no entry for a route closed before the history has landed", async () => {
+    const tab = new FakeTab();
+    const stack = new RouteStack(tab);
+    stack.attach();
+    let closeFirst: (value?: string) => void = () => {};
+    void stack.open<string>("page", (close) => {
+      closeFirst = close;
+      return null;
+    });
+    closeFirst();
+    const second = stack.open("dialog", () => null);
+    stack.close(stack.routes[0]?.id ?? -1);
+    tab.land();
+    expect(await second).toBeUndefined();
+    expect(stack.routes).toEqual([]);
+    expect(tab.index).toBe(0);
+  });
+});
