@@ -505,7 +505,9 @@ describe("HomeScreen last position", () => {
       process.env.TZ = "Etc/GMT-1"; // POSIX sign: one hour east of Greenwich
     });
     afterAll(() => {
-      process.env.TZ = zone;
+      // Assigning undefined would set the text "undefined".
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
     });
 
     it("shows a fix of 08:05:07 UTC at 09:05:07", async () => {
@@ -555,6 +557,39 @@ describe("HomeScreen counters and footer", () => {
       row.classList.contains("vz-row--last"),
     );
     expect(last).toEqual([false, false, false, true]); // no rule under the last row
+  });
+
+  it.each([
+    [Number.POSITIVE_INFINITY, "--"],
+    [Number.NEGATIVE_INFINITY, "--"],
+    [Number.NaN, "--"],
+    [2 ** 60, "1152921504606847000"],
+  ])("shows %s in every counter as %j", async (value, text) => {
+    const w = await world();
+    const standIn: HomeTracker = {
+      state: TrackerState.offline,
+      lastSample: null,
+      sentCount: value,
+      lastHttpStatus: value,
+      lastError: "HTTP 503",
+      lastRejection: "",
+      lastSendAt: null,
+      queued: value,
+      retryInSeconds: value,
+      uplink: w.uplink,
+      start: async () => {},
+      stop: async () => {},
+      addListener: () => {},
+      removeListener: () => {},
+    };
+    show(w, complete(), standIn);
+    expect(rows("UPLOAD")).toEqual([
+      ["Positions sent", text, null],
+      ["Waiting", text, null],
+      ["Last HTTP code", text, null],
+      ["Last upload", "--", null],
+    ]);
+    expect(notices()).toHaveLength(1);
   });
 
   it.each([
