@@ -503,12 +503,12 @@ describe("SettingsStore.save", () => {
     );
     await store.save(saved);
     expect(fieldsOf(await store.load())).toEqual({
-      serverUrl: saved.normalizedUrl,
-      apiKey: saved.normalizedKey,
-      deviceId: saved.normalizedDeviceId,
-      intervalSeconds: saved.clampedInterval,
-      batchSize: saved.clampedBatch,
-      background: saved.background,
+      serverUrl: "http://10.0.0.2:8080",
+      apiKey: "k",
+      deviceId: "ZARN-TEL-1B2C",
+      intervalSeconds: 60,
+      batchSize: 1,
+      background: false,
     });
   });
 
