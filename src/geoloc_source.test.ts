@@ -153,7 +153,7 @@ describe("sampleFromPosition", () => {
   it("keeps latitude, longitude and the time with its microseconds, without rounding", () => {
     const sample = sampleFromPosition({ ...FIX, latitude: -33.123456789012, speed: 1.1 });
     expect(sample.latitude).toBe(-33.123456789012);
-    expect(sample.speedKmh).toBe(1.1 * 3.6);
+    expect(sample.speedKmh).toBe(3.9600000000000004); // 1.1 m/s, the double nearest 1.1 × 3.6
     expect(sample.timestamp.toIsoString()).toBe("2024-05-01T09:30:12.250123Z");
   });
 

@@ -230,7 +230,11 @@ export class FileQueueStorage {
   /** Runs `work` after the file work of every earlier call, failed or not. */
   #serial<T>(work: () => Promise<T>): Promise<T> {
     const result = this.#tail.then(work);
-    this.#tail = result.catch(() => undefined);
+    // The tail holds no result: a read's lines live only as long as its caller keeps them.
+    this.#tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
     return result;
   }
 }

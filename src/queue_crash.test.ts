@@ -10,12 +10,14 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "./platform/node/node_file_system.ts";
 import { FileQueueStorage, PositionQueue, PositionSample } from "./queue.ts";
-import { removalAfter } from "./testing/crash_schedule.ts";
+import { removalAfter, seededRandom } from "./testing/crash_schedule.ts";
 import { trackSample } from "./testing/samples.ts";
 
 const CHILD = fileURLToPath(new URL("./testing/queue_crash_child.ts", import.meta.url));
 const ROUNDS_PER_LANE = 8;
 const LANES = [25, 25, 400, 400]; // capacities: small ones keep the queue full and rewriting
+/** The seed of the kill schedule; CRASH_SEED=<seed> runs a failing schedule again. */
+const SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 32));
 
 type Op = { kind: "add"; id: number } | { kind: "remove"; n: number };
 
@@ -88,7 +90,8 @@ describe("PositionQueue under SIGKILL", () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  it("loads every completed, unremoved add in order after each kill", async () => {
+  // The seed is in the name, so that every report of a failure tells how to replay it.
+  it(`loads every completed, unremoved add in order after each kill (CRASH_SEED=${SEED})`, async () => {
     const byText = new Map<string, number>();
     const idOf = (s: PositionSample) => {
       const text = s.toJsonText();
@@ -103,9 +106,10 @@ describe("PositionQueue under SIGKILL", () => {
       let model: number[] = [];
       let firstId = base;
       const damaged = new Set<string>();
-      const history: string[] = [];
+      const history: string[] = [`lane ${laneNo}`];
+      const random = seededRandom(SEED + laneNo);
       for (let round = 0; round < ROUNDS_PER_LANE; round++) {
-        const killAfter = 1 + Math.floor(Math.random() * 120);
+        const killAfter = 1 + Math.floor(random() * 120);
         const { reported, loadedLength } = await runChild(file, capacity, firstId, killAfter);
         history.push(`round ${round}: kill after ${killAfter}, saw ${reported.length}`);
         expect(loadedLength, history.join("; ")).toBe(model.length);

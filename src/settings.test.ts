@@ -135,6 +135,17 @@ describe("Settings getters", () => {
       "\u200bhttps://x\u200b",
     ],
     ["only slashes", " /// ", ""],
+    // A pattern anchored at the end retries such a run from each of its slashes (minutes).
+    [
+      "a long run of slashes before the end",
+      `https://vz.example${"/".repeat(200_000)}x${" ".repeat(200_000)}`,
+      `https://vz.example${"/".repeat(200_000)}x`,
+    ],
+    [
+      "a long run of trailing slashes",
+      `https://vz.example${"/".repeat(200_000)}`,
+      "https://vz.example",
+    ],
   ])("normalizedUrl with %s", (_label, serverUrl, normalized) => {
     expect(record({ serverUrl }).normalizedUrl).toBe(normalized);
   });
@@ -203,6 +214,8 @@ describe("Settings getters", () => {
     ["127.x", "http://127.0.0.1:3000", false],
     ["10.x", "http://10.1.2.3", false],
     ["a host name beginning with 10.", "http://10.vz.example", false],
+    ["an address beginning with 100.", "http://100.1.2.3", true],
+    ["a host name beginning with 10 but no dot", "http://10vz.example", true],
     ["192.168.x", "http://192.168.1.20", false],
     ["172.16.x", "http://172.16.0.1", false],
     ["172.20.x", "http://172.20.5.5", false],
@@ -490,12 +503,12 @@ describe("SettingsStore.save", () => {
     );
     await store.save(saved);
     expect(fieldsOf(await store.load())).toEqual({
-      serverUrl: saved.normalizedUrl,
-      apiKey: saved.normalizedKey,
-      deviceId: saved.normalizedDeviceId,
-      intervalSeconds: saved.clampedInterval,
-      batchSize: saved.clampedBatch,
-      background: saved.background,
+      serverUrl: "http://10.0.0.2:8080",
+      apiKey: "k",
+      deviceId: "ZARN-TEL-1B2C",
+      intervalSeconds: 60,
+      batchSize: 1,
+      background: false,
     });
   });
 

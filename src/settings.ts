@@ -45,7 +45,7 @@ export function randomDeviceId(random: RandomSource = cryptoRandomSource): strin
   return id;
 }
 
-const TRAILING_SLASHES = /\/+$/;
+const SLASH = 0x2f;
 const PRIVATE_172 = /^172\.(1[6-9]|2\d|3[01])\./;
 
 function clamp(value: number, min: number, max: number): number {
@@ -97,7 +97,10 @@ export class Settings {
 
   /** Trimmed of white space, then without the run of "/" at its end. */
   get normalizedUrl(): string {
-    return trimWhiteSpace(this.serverUrl).replace(TRAILING_SLASHES, "");
+    const trimmed = trimWhiteSpace(this.serverUrl);
+    let end = trimmed.length;
+    while (end > 0 && trimmed.charCodeAt(end - 1) === SLASH) end--;
+    return end === trimmed.length ? trimmed : trimmed.slice(0, end);
   }
 
   get normalizedKey(): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isBlank, trimWhiteSpace } from "./text.ts";
+import { isBlank, isWhiteSpaceCode, noticeText, trimWhiteSpace } from "./text.ts";
 
 // Every code point of Unicode White_Space, plus U+FEFF.
 const WHITE = [
@@ -26,5 +26,40 @@ describe("white space", () => {
     expect(trimWhiteSpace("\u0085 a\u0085b \u0085")).toBe("a\u0085b");
     expect(trimWhiteSpace("")).toBe("");
     expect(isBlank("")).toBe(true);
+  });
+});
+
+describe("white space scans", () => {
+  it("agree with \\s and U+0085 on every UTF-16 code unit", () => {
+    const differing: string[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      if (isWhiteSpaceCode(c) !== /[\s\u0085]/.test(String.fromCharCode(c))) {
+        differing.push(c.toString(16));
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
+  // A long run of white space followed by another character: a pattern anchored at the end
+  // retries the run from each of its positions (minutes for this text); the scans read it once.
+  it.each([
+    ["trailing white space", `x${" ".repeat(200_000)}y`, `x${" ".repeat(200_000)}y`],
+    ["an inner run", ` a${"\u0085".repeat(200_000)}b `, `a${"\u0085".repeat(200_000)}b`],
+  ])("trim a long run of %s in a single pass", (_, text, trimmed) => {
+    expect(trimWhiteSpace(text)).toBe(trimmed);
+    expect(isBlank(text)).toBe(false);
+  });
+});
+
+describe("noticeText", () => {
+  const long = "é".repeat(499);
+  it.each([
+    ["a short text", "HTTP 500", "HTTP 500"],
+    ["500 characters", `${long}x`, `${long}x`],
+    ["501 characters", `${long}xy`, `${long}x…`],
+    ["a megabyte", "m".repeat(1 << 20), `${"m".repeat(500)}…`],
+    ["surrogate pairs at the cut", "😀".repeat(501), `${"😀".repeat(500)}…`],
+  ])("keeps the first 500 characters of %s", (_, text, notice) => {
+    expect(noticeText(text)).toBe(notice);
   });
 });

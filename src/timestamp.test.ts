@@ -131,4 +131,26 @@ describe("Timestamp.parse", () => {
       expect(iso(text)).toBe(expected);
     });
   });
+
+  // The Azores went to summer time at 23:00 on 24 February 1940, an hour that the epoch's
+  // time of day there (23:00 on 31 December 1969) falls on.
+  describe("without a zone, where the zone skips the hour of the epoch's time of day", () => {
+    const saved = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = "Atlantic/Azores";
+    });
+    afterAll(() => {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    });
+
+    it.each([
+      ["1940-02-24T12:00:00", "1940-02-24T14:00:00.000Z"], // standard time, -2
+      ["1940-02-24", "1940-02-24T02:00:00.000Z"],
+      ["1940-02-25T12:00:00", "1940-02-25T13:00:00.000Z"], // summer time, -1
+      ["2024-07-01T12:00:00", "2024-07-01T12:00:00.000Z"],
+    ])("%s is %s", (text, expected) => {
+      expect(iso(text)).toBe(expected);
+    });
+  });
 });

@@ -351,11 +351,13 @@ function parseIso(s: string): Timestamp | undefined {
 
   let ms: number;
   if (offsetMinutes === undefined) {
-    // Local time. Date's own constructor maps years 0..99 to 1900..1999, so the
-    // fields are set one by one.
-    const local = new Date(0);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, Math.floor(micro / 1000));
+    // Local time, built in one step: setting the date first and the time of day after
+    // would pass through that date at the time of day of the epoch, which the zone may
+    // skip (a change of offset), and move the day. Date's constructor maps years 0..99
+    // to 1900..1999; for those the year (with month and day, since 29 February may not
+    // exist in the year taken) is set again, keeping the local time of day.
+    const local = new Date(year, month - 1, day, hour, minute, second, Math.floor(micro / 1000));
+    if (year < 100) local.setFullYear(year, month - 1, day);
     ms = local.getTime();
   } else {
     ms = utcMillis(

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ensureLocationPermission } from "./geoloc_source.ts";
 import { L10n } from "./l10n.ts";
+import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
 import {
   ScriptedLocationService,
   type ScriptedLocationServiceOptions,
@@ -27,6 +28,8 @@ const retryLater = (message = "Connection refused") =>
   new UplinkResult(UplinkOutcome.retryLater, null, message);
 const rateLimited = () => new UplinkResult(UplinkOutcome.rateLimited, 429, "slow down");
 const rejected = () => new UplinkResult(UplinkOutcome.rejected, 422, "bad record");
+const keyRefused = (status: number) =>
+  new UplinkResult(UplinkOutcome.rejected, status, "key revoked");
 
 /** An uplink whose answers the test decides; each call can be held until released. */
 class ScriptedUplink implements TrackerUplink {
@@ -195,6 +198,118 @@ describe("Tracker back-off", () => {
     await attempts(tracker, 3);
     expect(tracker.backoff).toBe(10);
   });
+
+  it("leaves a running tracker running when rate limited", async () => {
+    const tracker = await makeTracker(0);
+    await tracker.start(settings(1, 1));
+    uplink.answer = () => rateLimited();
+    await sample(tracker, 0);
+    await attempts(tracker, 1);
+    expect(view(tracker)).toMatchObject({
+      state: "running",
+      backoff: 0,
+      queued: 1,
+      lastError: "slow down",
+      lastRejection: "",
+    });
+    expect(tracker.retryInSeconds).toBe(60);
+  });
+});
+
+describe("Tracker when the server refuses the key", () => {
+  it.each([401, 403])(
+    "keeps a backlog answered %i, pauses 60 s, then sends it to the key it takes",
+    async (status) => {
+      uplink.answer = () => keyRefused(status);
+      const tracker = await makeTracker(1000);
+      await tracker.start(settings(1, 10));
+      await attempts(tracker, 1);
+      expect(view(tracker)).toMatchObject({
+        queued: 1000,
+        sentCount: 0,
+        lastHttpStatus: status,
+        lastRejection: "key revoked",
+        lastError: "key revoked",
+        state: "waitingFix",
+        backoff: 0,
+      });
+      expect(tracker.retryInSeconds).toBe(60);
+      clock.advance(59_000); // ticks before the end of the pause do nothing
+      expect(uplink.batches).toHaveLength(1);
+      uplink.answer = (b) => accepted(b.length);
+      clock.advance(1000);
+      await attempts(tracker, 3);
+      expect(
+        uplink.batches
+          .flat()
+          .slice(500)
+          .map((s) => s.toJsonText()),
+      ).toEqual(track(0, 1000).map((s) => s.toJsonText()));
+      expect(view(tracker)).toMatchObject({ queued: 0, sentCount: 1000, lastRejection: "" });
+    },
+  );
+
+  it("leaves the back-off, the sent count and the offline state as they are", async () => {
+    const tracker = await makeTracker(0);
+    await tracker.start(settings(1, 1));
+    await sample(tracker, 0);
+    await attempts(tracker, 1);
+    uplink.answer = () => retryLater();
+    await sample(tracker, 1);
+    await attempts(tracker, 2);
+    uplink.answer = () => keyRefused(401);
+    clock.advance(5000);
+    await attempts(tracker, 3);
+    expect(view(tracker)).toMatchObject({
+      state: "offline",
+      backoff: 5,
+      sentCount: 1,
+      queued: 1,
+      lastError: "key revoked",
+    });
+    expect(tracker.retryInSeconds).toBe(60);
+  });
+
+  it.each<[string, boolean, Settings]>([
+    ["another key", true, settings().copyWith({ apiKey: "vzk_other" })],
+    ["another address", true, settings().copyWith({ serverUrl: "https://vz2.example" })],
+    ["another device", true, settings().copyWith({ deviceId: "ZARN-TEL-0002" })],
+    ["the same settings", false, settings()],
+    ["the same ones written otherwise", false, settings().copyWith({ apiKey: " vzk_key " })],
+    ["another interval and batch size", false, settings(30, 50)],
+  ])("a start with %s after a refused key tries at once: %s", async (_, atOnce, next) => {
+    uplink.answer = () => keyRefused(401);
+    const tracker = await makeTracker(3);
+    await tracker.start(settings());
+    await attempts(tracker, 1);
+    await tracker.stop();
+    uplink.answer = (b) => accepted(b.length);
+    await tracker.start(next);
+    if (atOnce) {
+      await attempts(tracker, 2);
+      expect(view(tracker)).toMatchObject({ queued: 0, retryAt: null });
+    } else {
+      expect(uplink.batches).toHaveLength(1);
+      expect(tracker.retryInSeconds).toBe(60);
+    }
+  });
+
+  it.each<[string, UplinkResult, number]>([
+    ["a failure", retryLater(), 5],
+    ["a rate limit", rateLimited(), 60],
+  ])("keeps the pause after %s at a start with another key", async (_, result, seconds) => {
+    uplink.answer = () => keyRefused(401);
+    const tracker = await makeTracker(3);
+    await tracker.start(settings(1));
+    await attempts(tracker, 1);
+    uplink.answer = () => result;
+    clock.advance(60_000);
+    await attempts(tracker, 2);
+    await tracker.stop();
+    await tracker.start(settings(1).copyWith({ apiKey: "vzk_other" }));
+    expect(uplink.batches).toHaveLength(2);
+    expect(tracker.retryInSeconds).toBe(seconds);
+  });
 });
 
 describe("Tracker outcomes", () => {
@@ -223,15 +338,78 @@ describe("Tracker outcomes", () => {
     expect(tracker.lastSendAt?.getTime()).toBe(clock.now());
   });
 
-  it("drains 1200 queued samples as 500, 500 and 200 at once", async () => {
-    const tracker = await makeTracker(1200);
+  it.each([
+    [1200, [500, 500, 200]],
+    [510, [500, 10]], // exactly one batch left: it goes too
+    [509, [500]], // less than a batch left: it waits for the timer
+  ])("drains %i queued samples as %j at once, with batch size 10", async (queued, lengths) => {
+    const tracker = await makeTracker(queued);
     await tracker.start(settings(60, 10));
-    await attempts(tracker, 3);
-    expect(uplink.batches.map((b) => b.length)).toEqual([500, 500, 200]);
+    await attempts(tracker, lengths.length);
+    expect(uplink.batches.map((b) => b.length)).toEqual(lengths);
+    const sent = lengths.reduce((a, b) => a + b, 0);
     expect(uplink.batches.flat().map((s) => s.toJsonText())).toEqual(
-      track(0, 1200).map((s) => s.toJsonText()),
+      track(0, sent).map((s) => s.toJsonText()),
     );
-    expect(view(tracker)).toMatchObject({ queued: 0, sentCount: 1200 });
+    expect(view(tracker)).toMatchObject({ queued: queued - sent, sentCount: sent });
+  });
+
+  it.each([
+    ["a count beyond the batch", 1e308, 3],
+    ["a negative count", -7, 0],
+    ["a count within the batch", 2, 2],
+  ])("counts %s as sent within 0 and the batch's length", async (_, count, counted) => {
+    uplink.answer = () => accepted(count);
+    const tracker = await makeTracker(3);
+    await tracker.start(settings(1));
+    await attempts(tracker, 1);
+    for (let i = 0; i < 3; i++) await sample(tracker, 10 + i);
+    clock.advance(1000);
+    await attempts(tracker, 2);
+    expect(view(tracker)).toMatchObject({ queued: 0, sentCount: 2 * counted });
+  });
+
+  it("runs 5000 back-to-back attempts within one pending flush", async () => {
+    /** Counts the calls of flush that have not completed, the tracker's own among them. */
+    class CountingTracker extends Tracker {
+      pending = 0;
+      mostPending = 0;
+      override async flush(): Promise<void> {
+        this.pending++;
+        this.mostPending = Math.max(this.mostPending, this.pending);
+        try {
+          await super.flush();
+        } finally {
+          this.pending--;
+        }
+      }
+    }
+    const queue = new PositionQueue(
+      new FileQueueStorage("/data/positions.ndjson", new MemoryFileSystem()),
+      10_000,
+    );
+    await queue.load();
+    await queue.add(trackSample(0));
+    let sends = 0;
+    const tracker = new CountingTracker({
+      queue,
+      uplink: {
+        // Each upload sees the next sample arrive: a batch of 1 is always waiting after it.
+        send: async (_, batch) => {
+          if (++sends < 5000) await queue.add(trackSample(sends));
+          return accepted(batch.length);
+        },
+        testConnection: uplink.testConnection,
+      },
+      ensurePermission: async () => null,
+      positionStream: () => stream,
+      clock,
+    });
+    trackers.push(tracker);
+    await tracker.start(settings(60, 1));
+    await waitFor(() => sends === 5000 && tracker.pending === 0, "5000 attempts");
+    expect(view(tracker)).toMatchObject({ queued: 0, sentCount: 5000 });
+    expect(tracker.mostPending).toBe(1);
   });
 
   it("sends 5 queued samples right after a start with batch size 10", async () => {
@@ -416,6 +594,37 @@ describe("Tracker faults", () => {
     clock.advance(1000);
     await attempts(tracker, 2);
     expect(view(tracker)).toMatchObject({ queued: 0, lastError: "" });
+  });
+
+  it.each<[string, (tracker: Tracker, text: string) => Promise<void>]>([
+    [
+      "an error escaping an upload",
+      async (tracker, text) => {
+        uplink.answer = () => {
+          throw new Error(text);
+        };
+        await tracker.start(settings());
+      },
+    ],
+    [
+      "a failure of the position stream",
+      async (tracker, text) => {
+        await tracker.start(settings());
+        stream.fail(new Error(text));
+      },
+    ],
+    [
+      "a permission refusal",
+      async (tracker, text) => {
+        permission = async () => text;
+        await tracker.start(settings());
+      },
+    ],
+  ])("cuts %s to 500 characters in the notice", async (_, fail) => {
+    const tracker = await makeTracker(1);
+    await fail(tracker, "é".repeat(100_000));
+    await waitFor(() => tracker.lastError !== "");
+    expect(tracker.lastError).toBe(`${"é".repeat(500)}…`);
   });
 
   it("lets an error of a flush it was asked for reach the caller", async () => {

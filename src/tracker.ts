@@ -3,6 +3,7 @@
 import type { PositionQueue, PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
 import type { Stream, Subscription } from "./stream.ts";
+import { noticeText } from "./text.ts";
 import { MAX_BATCH, type Uplink, type UplinkResult } from "./uplink.ts";
 
 export const TrackerState = Object.freeze({
@@ -48,9 +49,30 @@ export type TrackerListener = () => void;
 const MAX_BACKOFF_S = 60;
 const FIRST_BACKOFF_S = 5;
 const RATE_LIMIT_PAUSE_S = 60;
+/** After the server refused the key: the records are kept and the next attempt waits. */
+const KEY_REFUSED_PAUSE_S = 60;
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return noticeText(error instanceof Error ? error.message : String(error));
+}
+
+/** 401 and 403 refuse the key (revoked, mistyped, bound to another device), not the records. */
+function refusesKey(result: UplinkResult): boolean {
+  return result.httpStatus === 401 || result.httpStatus === 403;
+}
+
+/** A count of the server's, as far as it can hold for a batch of `size` samples. */
+function clampedCount(count: number, size: number): number {
+  return Math.min(Math.max(count, 0), size);
+}
+
+/** Whether two settings address another server, key or device. */
+function otherDestination(a: Settings, b: Settings): boolean {
+  return (
+    a.normalizedUrl !== b.normalizedUrl ||
+    a.normalizedKey !== b.normalizedKey ||
+    a.normalizedDeviceId !== b.normalizedDeviceId
+  );
 }
 
 /**
@@ -76,6 +98,8 @@ export class Tracker {
   #flushing = false;
   #backoff = 0;
   #retryAt: number | null = null;
+  /** The settings whose key the server refused, while `retryAt` is that pause's; else null. */
+  #refused: Settings | null = null;
 
   /** A start is waiting for the permission check. */
   #starting = false;
@@ -169,10 +193,20 @@ export class Tracker {
       this.#settings = settings;
       this.#lastError = "";
       this.#lastRejection = "";
+      // A pause after a refused key ends when another server, key or device is given.
+      if (
+        this.#refused !== null &&
+        this.#retryAt !== null &&
+        this.#clock.now() < this.#retryAt &&
+        otherDestination(settings, this.#refused)
+      ) {
+        this.#refused = null;
+        this.#retryAt = null;
+      }
       const reason = await this.ensurePermission();
       if (this.#stops !== stops) return; // stopped meanwhile
       if (reason !== null && reason !== undefined) {
-        this.#lastError = reason;
+        this.#lastError = noticeText(reason);
         this.#notify();
         return;
       }
@@ -219,33 +253,41 @@ export class Tracker {
   /**
    * One upload attempt of up to 500 samples from the head of the queue, unless one is in
    * flight, nothing is configured or queued, or a retry time lies ahead. Then, while at
-   * least a batch remains and no retry time is set, the next attempt follows at once.
+   * least a batch remains and no retry time is set, the next attempt follows at once, in
+   * this same call (a loop: a long drain holds one pending call, not one per attempt).
    */
   async flush(): Promise<void> {
-    const settings = this.#settings;
-    if (this.#flushing || settings === null || this.queue.isEmpty) return;
-    if (this.#retryAt !== null && this.#clock.now() < this.#retryAt) return;
-    this.#flushing = true;
-    let drain: boolean;
-    try {
-      const batch = this.queue.peek(Math.min(this.queue.length, MAX_BATCH));
-      const result = await this.uplink.send(settings, batch);
-      this.#lastHttpStatus = result.httpStatus;
-      this.#lastSendAt = this.#clock.now();
-      await this.#apply(result, batch);
-      drain = this.queue.length >= settings.clampedBatch && this.#retryAt === null;
-    } finally {
-      this.#flushing = false;
-      this.#notify();
+    for (;;) {
+      const settings = this.#settings;
+      if (this.#flushing || settings === null || this.queue.isEmpty) return;
+      if (this.#retryAt !== null && this.#clock.now() < this.#retryAt) return;
+      this.#flushing = true;
+      let drain: boolean;
+      try {
+        const batch = this.queue.peek(Math.min(this.queue.length, MAX_BATCH));
+        const result = await this.uplink.send(settings, batch);
+        this.#lastHttpStatus = result.httpStatus;
+        this.#lastSendAt = this.#clock.now();
+        await this.#apply(result, batch, settings);
+        drain = this.queue.length >= settings.clampedBatch && this.#retryAt === null;
+      } finally {
+        this.#flushing = false;
+        this.#notify();
+      }
+      if (!drain) return;
     }
-    if (drain) await this.flush();
   }
 
-  async #apply(result: UplinkResult, batch: readonly PositionSample[]): Promise<void> {
+  async #apply(
+    result: UplinkResult,
+    batch: readonly PositionSample[],
+    settings: Settings,
+  ): Promise<void> {
+    if (result.outcome !== "rejected" || !refusesKey(result)) this.#refused = null;
     switch (result.outcome) {
       case "accepted":
         await this.#removeSent(batch);
-        this.#sentCount += result.acceptedCount;
+        this.#sentCount += clampedCount(result.acceptedCount, batch.length);
         this.#backoff = 0;
         this.#retryAt = null;
         this.#lastRejection = "";
@@ -261,16 +303,22 @@ export class Tracker {
         this.#retryAt = this.#clock.now() + this.#backoff * 1000;
         // An outcome that arrives after stop leaves the tracker stopped.
         if (this.#state !== TrackerState.stopped) this.#state = TrackerState.offline;
-        this.#lastError = result.message;
+        this.#lastError = noticeText(result.message);
         break;
       case "rateLimited":
         this.#retryAt = this.#clock.now() + RATE_LIMIT_PAUSE_S * 1000;
-        this.#lastError = result.message;
+        this.#lastError = noticeText(result.message);
         break;
       case "rejected":
-        await this.#removeSent(batch);
-        this.#lastRejection = result.message;
-        this.#lastError = result.message;
+        if (refusesKey(result)) {
+          // The batch stays at the head of the queue for the key that the server will take.
+          this.#retryAt = this.#clock.now() + KEY_REFUSED_PAUSE_S * 1000;
+          this.#refused = settings;
+        } else {
+          await this.#removeSent(batch);
+        }
+        this.#lastRejection = noticeText(result.message);
+        this.#lastError = noticeText(result.message);
         break;
     }
   }

@@ -52,6 +52,8 @@ describe("Uplink.classify", () => {
       { outcome: "accepted", acceptedCount: 0, rejectedCount: 0 },
     ],
     ["299 with a JSON array", answer(299, "[1,2]"), { outcome: "accepted", acceptedCount: 0 }],
+    ["300", answer(300, '{"accepted":1}'), { outcome: "retryLater", message: "HTTP 300" }],
+    ["199", answer(199, '{"accepted":1}'), { outcome: "retryLater", message: "HTTP 199" }],
     [
       "200 with text that is no JSON",
       answer(200, "<html>ok</html>", "text/html"),
@@ -66,6 +68,16 @@ describe("Uplink.classify", () => {
       "200 with negative and huge counts",
       answer(200, '{"accepted":-2.5,"rejected":1e400}'),
       { acceptedCount: -2, rejectedCount: 0 },
+    ],
+    [
+      "200 with counts beyond the safe integers",
+      answer(200, '{"accepted":1e308,"rejected":-9007199254740992}'),
+      { acceptedCount: 0, rejectedCount: 0 },
+    ],
+    [
+      "200 with the largest safe counts",
+      answer(200, '{"accepted":9007199254740991,"rejected":-9007199254740991}'),
+      { acceptedCount: 9007199254740991, rejectedCount: -9007199254740991 },
     ],
     [
       "200 with counts of other types",
@@ -115,7 +127,12 @@ describe("Uplink.classify", () => {
       answer(302, '{"message":"moved"}'),
       { outcome: "retryLater", message: "moved" },
     ],
-    ["101", answer(101), { outcome: "retryLater" }],
+    ["101", answer(101), { outcome: "retryLater", message: "HTTP 101" }],
+    [
+      "500 with a message of a megabyte",
+      answer(500, JSON.stringify({ message: "x".repeat(1 << 20) })),
+      { outcome: "retryLater", message: `${"x".repeat(500)}…` },
+    ],
   ])("%s", (_, response, expected) => {
     const result = Uplink.classify(response);
     expect(result).toMatchObject({ httpStatus: response.status, ...expected });

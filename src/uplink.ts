@@ -12,6 +12,7 @@ import {
 } from "./platform/http_client.ts";
 import type { PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
+import { noticeText } from "./text.ts";
 import { parseUriReference } from "./uri.ts";
 
 /** What the tracker is to do with a batch, in declaration order. */
@@ -43,11 +44,14 @@ export class UplinkResult {
   readonly outcome: UplinkOutcome;
   /** Status of the server's answer; null when no answer was received. */
   readonly httpStatus: number | null;
-  /** Detail for the user; empty for `accepted`. */
+  /** Detail for the user, cut to its first 500 characters; empty for `accepted`. */
   readonly message: string;
-  /** Positions the server reports as accepted; 0 unless `accepted`. */
+  /**
+   * Positions the server reports as accepted, as it wrote them (a safe integer, not checked
+   * against the batch); 0 unless `accepted`.
+   */
   readonly acceptedCount: number;
-  /** Positions the server reports as rejected in a 2xx answer; 0 otherwise. */
+  /** Positions the server reports as rejected in a 2xx answer, likewise; 0 otherwise. */
   readonly rejectedCount: number;
 
   constructor(
@@ -59,7 +63,7 @@ export class UplinkResult {
   ) {
     this.outcome = outcome;
     this.httpStatus = httpStatus;
-    this.message = message;
+    this.message = noticeText(message);
     this.acceptedCount = acceptedCount;
     this.rejectedCount = rejectedCount;
     Object.freeze(this);
@@ -70,13 +74,16 @@ export class UplinkResult {
 export class HealthResult {
   /** The health endpoint answered 200 with a JSON object whose "service" is "voduziv". */
   readonly serverOk: boolean;
-  /** The server's "version" in text form; null when absent, null, or not our server. */
+  /**
+   * The server's "version" in text form, cut to its first 500 characters; null when absent,
+   * null, or not our server.
+   */
   readonly version: string | null;
   /** The key probe's verdict; null when no probe was made or it got no answer. */
   readonly keyAccepted: boolean | null;
   /** The probe's status when `keyAccepted` is set; the health status when not our server. */
   readonly httpStatus: number | null;
-  /** Detail for the user; may be empty. */
+  /** Detail for the user, cut to its first 500 characters; may be empty. */
   readonly message: string;
 
   constructor(
@@ -87,10 +94,10 @@ export class HealthResult {
     message: string,
   ) {
     this.serverOk = serverOk;
-    this.version = version;
+    this.version = version === null ? null : noticeText(version);
     this.keyAccepted = keyAccepted;
     this.httpStatus = httpStatus;
-    this.message = message;
+    this.message = noticeText(message);
     Object.freeze(this);
   }
 }
@@ -326,10 +333,14 @@ function messageOf(object: JsonObject | null, status: number): string {
   return `HTTP ${status}`;
 }
 
-/** `_int`: a number's integer part, truncated toward zero; 0 for anything else. */
+/**
+ * `_int`: a number's integer part, truncated toward zero; 0 for anything else, and for a
+ * number beyond the safe integers (±(2^53 - 1)), whose integer part is not exact.
+ */
 function jsonInt(value: unknown): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return 0;
-  return Math.trunc(value) || 0;
+  if (typeof value !== "number") return 0;
+  const whole = Math.trunc(value);
+  return Number.isSafeInteger(whole) ? whole || 0 : 0;
 }
 
 /** The text form of a JSON value; null for a missing member or null. */

@@ -48,6 +48,28 @@ function endWith(status: number, body: string | Uint8Array = "", contentType = "
   };
 }
 
+/** A chunked JSON answer that starts with `prefix` and goes on until the client hangs up. */
+function endlessBody(status: number, prefix: string) {
+  return async (_: ReceivedRequest, connection: ServerConnection) => {
+    let open = true;
+    void connection.closed.then(() => {
+      open = false;
+    });
+    const chunk = (text: string) => `${text.length.toString(16)}\r\n${text}\r\n`;
+    const filler = chunk("x".repeat(0x10000));
+    try {
+      await connection.send(
+        `HTTP/1.1 ${status} Status\r\ncontent-type: application/json\r\n` +
+          `transfer-encoding: chunked\r\n\r\n${chunk(prefix)}`,
+      );
+      // Bounded all the same (64 MiB), for a client that would read on.
+      for (let sent = 0; open && sent < 1024; sent++) await connection.send(filler);
+    } catch {
+      // The client closed the connection.
+    }
+  };
+}
+
 const clients: NodeHttpClient[] = [];
 const ingestServers: IngestServer[] = [];
 afterEach(async () => {
@@ -123,6 +145,24 @@ describe("Uplink.send on the wire", () => {
       "the same bytes under text/plain",
       endWith(400, accented, "text/plain"),
       { outcome: "rejected", message: "Ã©cart" },
+    ],
+    [
+      "a switch to another protocol, at once",
+      (_, connection) =>
+        connection.send(
+          "HTTP/1.1 101 Switching Protocols\r\nupgrade: h2c\r\nconnection: upgrade\r\n\r\n",
+        ),
+      { outcome: "retryLater", httpStatus: 101, message: "HTTP 101" },
+    ],
+    [
+      "a 2xx whose body never ends, at once and by its status alone",
+      endlessBody(200, '{"accepted":2,"padding":"'),
+      { outcome: "accepted", httpStatus: 200, acceptedCount: 0 },
+    ],
+    [
+      "an error whose body never ends",
+      endlessBody(422, '{"message":"'),
+      { outcome: "rejected", httpStatus: 422, message: "HTTP 422" },
     ],
   ])("classifies %s", async (_, reply, expected) => {
     const { url } = await rawServer(reply);

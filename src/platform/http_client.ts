@@ -23,11 +23,18 @@ export interface HttpRequest {
   readonly timeoutMs: number;
 }
 
+/**
+ * Most bytes of an answer's body that a client reads. Past them it stops reading and frees
+ * the connection: the answer is given with its status and headers and no body, so that a
+ * server cannot fill the memory (an endless body) or hold the exchange until its limit.
+ */
+export const MAX_ANSWER_BYTES = 1 << 20;
+
 export interface HttpResponse {
   readonly status: number;
   /** Answer headers in arrival order, names in lower case. */
   readonly headers: readonly HttpHeader[];
-  /** The complete body. */
+  /** The complete body; no bytes when it is longer than MAX_ANSWER_BYTES. */
   readonly body: Uint8Array;
 }
 
@@ -81,8 +88,9 @@ export class HttpRequestRefused extends Error {
 export interface HttpClient {
   /**
    * Runs one exchange. Resolves with the answer, whatever its status (redirects are
-   * followed, at most 5, where the client's rules allow it). Rejects with an HttpFailure
-   * once the exchange has started, or with HttpRequestRefused for an unusable address.
+   * followed, at most 5, where the client's rules allow it), and with a 101 answer as soon
+   * as it arrives where the transport gives one. Rejects with an HttpFailure once the
+   * exchange has started, or with HttpRequestRefused for an unusable address.
    */
   exchange(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -10,6 +10,7 @@ import {
   type HttpHeader,
   type HttpRequest,
   HttpRequestRefused,
+  MAX_ANSWER_BYTES,
 } from "./http_client.ts";
 
 // ---- Loopback servers ----
@@ -265,6 +266,34 @@ export interface HttpClientContractSetup {
   newClient(): { readonly client: HttpClient; close(): void | Promise<void> };
   /** A server of plain TCP connections: node:net's createServer. */
   readonly createServer: CreateLoopbackServer;
+  /**
+   * The client reads an answer as it arrives, so that it can stop reading; false for one
+   * whose transport hands over whole answers only (it bounds what it hands on).
+   */
+  readonly streamsAnswers?: boolean;
+}
+
+/**
+ * Answers with a chunked body that never ends: chunks of 64 KiB until the client closes the
+ * connection (or, for a client that reads on, 64 MiB have gone).
+ */
+async function endlessChunks(r: ReceivedRequest): Promise<void> {
+  await r.connection.send("HTTP/1.1 200 Status\r\ntransfer-encoding: chunked\r\n\r\n");
+  const chunk = concat(
+    latin1("10000\r\n"),
+    concat(new Uint8Array(0x10000).fill(0x7b), latin1("\r\n")),
+  );
+  let open = true;
+  void r.connection.closed.then(() => {
+    open = false;
+  });
+  for (let sent = 0; open && sent < 1024; sent++) {
+    try {
+      await r.connection.send(chunk);
+    } catch {
+      return;
+    }
+  }
 }
 
 const EVERY_BYTE = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -348,6 +377,35 @@ export function describeHttpClientContract(name: string, setup: HttpClientContra
           ["x-second", "two words"],
         ]);
       });
+    });
+
+    describe("long answers", () => {
+      const head = [["content-type", "text/plain"]] as const;
+      it.each([
+        ["of exactly the bound", MAX_ANSWER_BYTES, MAX_ANSWER_BYTES],
+        ["one byte over the bound", MAX_ANSWER_BYTES + 1, 0],
+      ])(
+        "gives a body %s with the status and headers, and that many bytes of it",
+        async (_, size, kept) => {
+          const server = await loopback.serve((r) =>
+            r.connection.send(answer(200, head, new Uint8Array(size).fill(0x20))),
+          );
+          const response = await newClient().exchange(get(server.url("/")));
+          expect(response.status).toBe(200);
+          expect(response.headers).toContainEqual(head[0]);
+          expect(response.body.length).toBe(kept);
+        },
+      );
+
+      it.runIf(setup.streamsAnswers !== false)(
+        "gives an endless body's answer at once without the body, and closes the connection",
+        async () => {
+          const server = await loopback.serve(endlessChunks);
+          const response = await newClient().exchange(get(server.url("/")));
+          expect([response.status, response.body.length]).toEqual([200, 0]);
+          await server.requests[0]?.connection.closed;
+        },
+      );
     });
 
     describe("the request the server receives", () => {

@@ -505,7 +505,9 @@ describe("HomeScreen last position", () => {
       process.env.TZ = "Etc/GMT-1"; // POSIX sign: one hour east of Greenwich
     });
     afterAll(() => {
-      process.env.TZ = zone;
+      // Assigning undefined would set the text "undefined".
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
     });
 
     it("shows a fix of 08:05:07 UTC at 09:05:07", async () => {
@@ -519,12 +521,19 @@ describe("HomeScreen last position", () => {
 });
 
 describe("HomeScreen counters and footer", () => {
-  const hms = (d: Date) =>
-    [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, "0")).join(":");
+  // The fake clock starts at 09:30:00 UTC, 11:30:00 in Paris in May.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Europe/Paris";
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
 
   it("shows the counters from the first frame and after each attempt", async () => {
     const w = await world("en", 2);
-    w.uplink.answers.push(accepted(3, 202), retryLater());
+    w.uplink.answers.push(accepted(1, 202), retryLater());
     show(w, complete(undefined, undefined, 1));
     expect(rows("UPLOAD")).toEqual([
       ["Positions sent", "0", null],
@@ -534,27 +543,59 @@ describe("HomeScreen counters and footer", () => {
     ]);
 
     await attempt(w, () => w.tracker.start(complete(undefined, undefined, 100)));
-    const sentAt = hms(new Date(w.clock.now()));
     expect(rows("UPLOAD")).toEqual([
-      ["Positions sent", "3", null], // the server's count, not the batch's
+      ["Positions sent", "1", null], // the server's count, not the batch's
       ["Waiting", "0", null],
       ["Last HTTP code", "202", null],
-      ["Last upload", sentAt, null],
+      ["Last upload", "11:30:00", null],
     ]);
 
     await deliver(w, trackSample(5));
     await attempt(w, () => w.clock.advance(60_000)); // the timer's tick
     expect(rows("UPLOAD")).toEqual([
-      ["Positions sent", "3", null],
+      ["Positions sent", "1", null],
       ["Waiting", "1", null],
       ["Last HTTP code", "--", null], // no answer this time
-      ["Last upload", hms(new Date(w.clock.now())), null],
+      ["Last upload", "11:31:00", null],
     ]);
     const counters = screen.getByRole("heading", { name: "UPLOAD" }).closest(".vz-card");
     const last = [...(counters?.querySelectorAll(".vz-row") ?? [])].map((row) =>
       row.classList.contains("vz-row--last"),
     );
     expect(last).toEqual([false, false, false, true]); // no rule under the last row
+  });
+
+  it.each([
+    [Number.POSITIVE_INFINITY, "--"],
+    [Number.NEGATIVE_INFINITY, "--"],
+    [Number.NaN, "--"],
+    [2 ** 60, "1152921504606847000"],
+  ])("shows %s in every counter as %j", async (value, text) => {
+    const w = await world();
+    const standIn: HomeTracker = {
+      state: TrackerState.offline,
+      lastSample: null,
+      sentCount: value,
+      lastHttpStatus: value,
+      lastError: "HTTP 503",
+      lastRejection: "",
+      lastSendAt: null,
+      queued: value,
+      retryInSeconds: value,
+      uplink: w.uplink,
+      start: async () => {},
+      stop: async () => {},
+      addListener: () => {},
+      removeListener: () => {},
+    };
+    show(w, complete(), standIn);
+    expect(rows("UPLOAD")).toEqual([
+      ["Positions sent", text, null],
+      ["Waiting", text, null],
+      ["Last HTTP code", text, null],
+      ["Last upload", "--", null],
+    ]);
+    expect(notices()).toHaveLength(1);
   });
 
   it.each([

@@ -430,13 +430,18 @@ function hms(time: WallClock): string {
 // Beyond 1e21 the number methods switch to exponent form; doubles that large are whole.
 const LARGE = 1e21;
 
-/** Fixed-point with `decimals` decimals: optional "-", the digits, "." and the decimals. */
+/**
+ * Fixed-point with `decimals` decimals: optional "-", the digits, "." and the decimals;
+ * "--" for a number that is not finite.
+ */
 function fixed(x: number, decimals: number): string {
+  if (!Number.isFinite(x)) return NONE;
   if (Math.abs(x) < LARGE) return x.toFixed(decimals);
   return `${BigInt(x)}.${"0".repeat(decimals)}`;
 }
 
-/** A whole number in plain decimal digits. */
+/** A whole number in plain decimal digits; "--" for a number that is not finite. */
 function whole(n: number): string {
+  if (!Number.isFinite(n)) return NONE;
   return Math.abs(n) < LARGE ? String(n) : BigInt(n).toString();
 }

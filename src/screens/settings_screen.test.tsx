@@ -276,6 +276,14 @@ describe("SettingsScreen connection test", () => {
       new HealthResult(false, null, null, null, "délai dépassé"),
       [["Server unreachable: délai dépassé", "error"]],
     ],
+    [
+      "a version and a refusal of a megabyte each",
+      ok("v".repeat(1 << 20), false, 403, "m".repeat(1 << 20)),
+      [
+        [`VoduZIV server ${"v".repeat(500)}… reachable.`, "accent"],
+        [`Key refused (${"m".repeat(500)}…).`, "error"],
+      ],
+    ],
   ])("%s", async (_, result, lines) => {
     const held = new HeldTest();
     open(stored, { uplink: held });
@@ -324,6 +332,16 @@ describe("SettingsScreen connection test", () => {
     expect(client.requests[1]?.headers).toContainEqual(["authorization", "Bearer vzk_edited"]);
     expect(opened.prefs.snapshot().size).toBe(0);
     expect(await opened.secure.read("api_key")).toBeUndefined();
+  });
+
+  it("cuts the text of an unexpected failure of the test to 500 characters", async () => {
+    open(stored, {
+      uplink: { testConnection: async () => Promise.reject(new TypeError("é".repeat(100_000))) },
+    });
+    press("Test the connection");
+    await waitFor(() =>
+      expect(testLines()).toEqual([[`Server unreachable: ${"é".repeat(500)}…`, "error"]]),
+    );
   });
 
   it("shows an unexpected failure of the test as an unreachable server", async () => {

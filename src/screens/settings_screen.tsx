@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
 import { API_KEY_PREFIX, DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
+import { noticeText } from "../text.ts";
 import { useMounted } from "../ui/hooks.ts";
 import { DialogActions, DialogBody, DialogTitle, useDialogs, usePage } from "../ui/navigation.tsx";
 import type { PaletteRole } from "../ui/theme.ts";
@@ -78,7 +79,7 @@ export function SettingsScreen({
     } catch (error) {
       // The test reports every network and server problem as a result; anything else that
       // escapes it is shown the same way, so that the page does not stay in the test.
-      lines = [unreachable(error instanceof Error ? error.message : String(error), l)];
+      lines = [unreachable(noticeText(error instanceof Error ? error.message : String(error)), l)];
     }
     if (!mounted()) return; // the page has gone: the result is dropped
     setTesting(false);

@@ -28,4 +28,18 @@ describe("FetchHttpClient", () => {
     expect(failure.kind).toBe("socket");
     expect(server.requests).toHaveLength(21);
   });
+
+  // fetch takes a 101 answer for a failure of the network, at once.
+  it("fails at once as a socket error on a 101 answer", async () => {
+    const server = await loopback.serve((r) =>
+      r.connection.send(
+        "HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: upgrade\r\n\r\n",
+      ),
+    );
+    const failure = await failureOfExchange(new FetchHttpClient(fetch), {
+      ...get(server.url("/")),
+      timeoutMs: 60_000,
+    });
+    expect(failure.kind).toBe("socket");
+  });
 });

@@ -7,6 +7,7 @@ import {
   HttpFailure,
   type HttpRequest,
   type HttpResponse,
+  MAX_ANSWER_BYTES,
   requestTarget,
   withinTimeLimit,
 } from "../http_client.ts";
@@ -24,7 +25,8 @@ export interface FetchInit {
 export interface FetchResponse {
   readonly status: number;
   readonly headers: Iterable<[string, string]>;
-  arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body's stream; null for an answer without a body. */
+  readonly body: ReadableStream<Uint8Array> | null;
 }
 
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponse>;
@@ -73,10 +75,9 @@ export class FetchHttpClient implements HttpClient {
     const fetchFunction = this.#fetch;
     try {
       const response = await fetchFunction(url, init);
-      const bytes = new Uint8Array(await response.arrayBuffer());
       const headers: [string, string][] = [];
       for (const [name, value] of response.headers) headers.push([name.toLowerCase(), value]);
-      return { status: response.status, headers, body: bytes };
+      return { status: response.status, headers, body: await boundedBody(response.body) };
     } catch (error) {
       // fetch reports every network failure as a TypeError and hides its cause from the page.
       if (error instanceof TypeError) {
@@ -87,6 +88,36 @@ export class FetchHttpClient implements HttpClient {
       });
     }
   }
+}
+
+/**
+ * The bytes of a body stream, read up to MAX_ANSWER_BYTES; past them the stream is cancelled
+ * (which ends the connection's transfer) and no bytes are given.
+ */
+async function boundedBody(stream: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+  if (stream === null) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MAX_ANSWER_BYTES) {
+      // Not waited for: the answer is complete as far as this client goes.
+      reader.cancel().catch(() => {});
+      return new Uint8Array(0);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 /** The address for fetch: user information is left out, since fetch refuses an address with it. */

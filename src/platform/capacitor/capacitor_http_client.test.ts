@@ -2,7 +2,12 @@ import { createServer } from "node:net";
 import type { HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Uplink, UplinkOutcome } from "../../uplink.ts";
-import { HttpFailure, type HttpFailureKind, type HttpRequest } from "../http_client.ts";
+import {
+  HttpFailure,
+  type HttpFailureKind,
+  type HttpRequest,
+  MAX_ANSWER_BYTES,
+} from "../http_client.ts";
 import { describeHttpClientContract, latin1Text } from "../http_client_contract.ts";
 import {
   type CapacitorHttpCalls,
@@ -18,6 +23,8 @@ describeHttpClientContract("CapacitorHttp over a stand-in of its Android side", 
     close: () => {},
   }),
   createServer: (onConnection) => createServer(onConnection),
+  // The plugin reads the whole answer before it hands it over.
+  streamsAnswers: false,
 });
 
 /** A plugin that gives one scripted answer (or rejection) and keeps the options it got. */
@@ -206,6 +213,29 @@ describe("CapacitorHttpClient", () => {
           { status: 500, error: true, headers: { "Content-Type": "application/json" }, data: null },
           UplinkOutcome.retryLater,
           "HTTP 500",
+          0,
+        ],
+        [
+          "a 2xx JSON object the plugin parsed, longer than the bound",
+          {
+            status: 200,
+            headers: { "Content-Type": "application/json" },
+            data: { accepted: 3, padding: "x".repeat(MAX_ANSWER_BYTES) },
+          },
+          UplinkOutcome.accepted,
+          "",
+          0,
+        ],
+        [
+          "an error text of twice the bound",
+          {
+            status: 503,
+            error: true,
+            headers: { "Content-Type": "text/plain" },
+            data: `{"message":"busy"}${" ".repeat(2 * MAX_ANSWER_BYTES)}`,
+          },
+          UplinkOutcome.retryLater,
+          "HTTP 503",
           0,
         ],
         [

@@ -15,6 +15,8 @@
 //   parses a JSON answer itself (a content type holding "application/json") and reads an
 //   error answer (status 400 and above) as text; the bytes are rebuilt from those forms below.
 // - Its failures are rejections whose code is the Java exception's simple class name.
+// - It reads the whole answer before handing it over: the bound of an answer's body applies to
+//   what this client hands on, not to what the plugin reads.
 import type { HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
 import {
   type HttpClient,
@@ -23,6 +25,7 @@ import {
   type HttpHeader,
   type HttpRequest,
   type HttpResponse,
+  MAX_ANSWER_BYTES,
   requestTarget,
   withinTimeLimit,
 } from "../http_client.ts";
@@ -134,7 +137,21 @@ function responseOf(answer: PluginResponse): HttpResponse {
     headers.push([lower, value]);
   }
   const isError = (answer as { readonly error?: unknown }).error === true;
-  return { status: answer.status, headers, body: bodyBytes(answer.data, headers, isError) };
+  return { status: answer.status, headers, body: boundedBodyBytes(answer.data, headers, isError) };
+}
+
+/**
+ * The answer's bytes, or none past MAX_ANSWER_BYTES. Text twice the bound is over it in every
+ * form (base64 in lines, text, JSON), so it is not decoded at all.
+ */
+function boundedBodyBytes(
+  data: unknown,
+  headers: readonly HttpHeader[],
+  isError: boolean,
+): Uint8Array {
+  if (typeof data === "string" && data.length > 2 * MAX_ANSWER_BYTES) return new Uint8Array(0);
+  const bytes = bodyBytes(data, headers, isError);
+  return bytes.length > MAX_ANSWER_BYTES ? new Uint8Array(0) : bytes;
 }
 
 /**

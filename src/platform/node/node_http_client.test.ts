@@ -172,6 +172,37 @@ describe("NodeHttpClient", () => {
         ["content-length", "0"],
       ]);
     });
+
+    it.each(["GET", "POST"] as const)(
+      "gives a 101 answer to a %s as soon as it arrives, and closes the connection",
+      async (method) => {
+        const server = await loopback.serve((r) =>
+          r.connection.send(
+            "HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: upgrade\r\n\r\n" +
+              "bytes of another protocol",
+          ),
+        );
+        const client = newClient();
+        const response = await client.exchange({
+          method,
+          url: server.url("/"),
+          headers: UPLINK_HEADERS,
+          timeoutMs: 15_000,
+        });
+        expect([response.status, response.headers, [...response.body]]).toEqual([
+          101,
+          [
+            ["upgrade", "websocket"],
+            ["connection", "upgrade"],
+          ],
+          [],
+        ]);
+        await server.requests[0]?.connection.closed;
+        // The next exchange goes on a connection of its own.
+        await client.exchange(get(server.url("/")));
+        expect(server.connections).toHaveLength(2);
+      },
+    );
   });
 
   describe("redirects", () => {

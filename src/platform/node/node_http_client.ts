@@ -14,12 +14,14 @@ import {
   validateHeaderValue,
 } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import type { Duplex } from "node:stream";
 import {
   type HttpClient,
   HttpFailure,
   type HttpHeader,
   type HttpRequest,
   type HttpResponse,
+  MAX_ANSWER_BYTES,
   requestTarget,
   withinTimeLimit,
 } from "../http_client.ts";
@@ -160,10 +162,32 @@ export class NodeHttpClient implements HttpClient {
         }
       });
       req.on("error", fail);
+      // A 101 answer hands the connection over to another protocol: it is the answer, and the
+      // connection is closed (without this listener Node would close it and never settle).
+      req.on("upgrade", (res: IncomingMessage, socket: Duplex) => {
+        answered = true;
+        socket.destroy();
+        resolve({ status: res.statusCode ?? 0, headers: headerPairs(res.rawHeaders), body: NONE });
+      });
       req.on("response", (res: IncomingMessage) => {
         answered = true;
         const chunks: Uint8Array[] = [];
-        res.on("data", (chunk: Uint8Array) => chunks.push(chunk));
+        let size = 0;
+        res.on("data", (chunk: Uint8Array) => {
+          size += chunk.length;
+          if (size <= MAX_ANSWER_BYTES) {
+            chunks.push(chunk);
+            return;
+          }
+          // Too long: the answer without its body, and the connection closed, unread.
+          chunks.length = 0;
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: headerPairs(res.rawHeaders),
+            body: NONE,
+          });
+          req.destroy();
+        });
         res.on("error", fail);
         res.on("end", () => {
           // Node ends a body cut short with an "aborted" error rather than an end; this is
@@ -190,6 +214,8 @@ export class NodeHttpClient implements HttpClient {
     });
   }
 }
+
+const NONE = new Uint8Array(0);
 
 /** A kept-alive connection lost before any answer, taken as closed by the server meanwhile. */
 class StaleConnection extends Error {
