@@ -2,7 +2,8 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { L10n } from "./l10n.ts";
-import { HomeScreen, type HomeTracker } from "./screens/home_screen.tsx";
+import type { HomeScreenProps, HomeTracker } from "./screens/home_screen.tsx";
+import { HomeScreen } from "./screens/home_screen.tsx";
 import { SCREEN_STYLESHEET } from "./screens/styles.ts";
 import type { Settings, SettingsStore } from "./settings.ts";
 import { ToolkitApp } from "./ui/app_root.tsx";
@@ -90,6 +91,21 @@ export function zarnTheme(): Theme {
         radius: 0,
       },
       text: { body: WHITE, display: WHITE },
+      trackView: {
+        line: palette.muted,
+        lineWidth: 1.5,
+        taken: palette.accent,
+        waiting: palette.warning,
+        refused: palette.error,
+        dotRadius: 2.5,
+        lastDotRadius: 4.5,
+        accuracyStroke: WHITE,
+        accuracyFill: 0x1fffffff,
+        accuracyWidth: 1,
+        scaleBar: WHITE,
+        scaleBarWidth: 2,
+        labelSize: 11,
+      },
     },
     typography: { monospace: "monospace" },
   };
@@ -103,10 +119,20 @@ export interface VoduZivAppProps {
   readonly l10n: L10n;
   /** Opens the phone's settings page of the app (the location source's, already bound). */
   readonly openPhoneSettings: () => Promise<void>;
+  readonly track?: HomeScreenProps["track"];
+  readonly waitingExport?: HomeScreenProps["waitingExport"];
 }
 
 /** The root of the user interface, with the home screen as its page. */
-export function VoduZivApp({ tracker, store, settings, l10n, openPhoneSettings }: VoduZivAppProps) {
+export function VoduZivApp({
+  tracker,
+  store,
+  settings,
+  l10n,
+  openPhoneSettings,
+  track,
+  waitingExport,
+}: VoduZivAppProps) {
   return (
     <ToolkitApp
       title={APP_TITLE}
@@ -121,6 +147,8 @@ export function VoduZivApp({ tracker, store, settings, l10n, openPhoneSettings }
           settings={settings}
           l10n={l10n}
           openPhoneSettings={openPhoneSettings}
+          track={track}
+          waitingExport={waitingExport}
         />
       }
     />

@@ -117,13 +117,17 @@ describe("message tables", () => {
       "test.key_bad": ["{message}"],
       "test.key_scope": ["{message}"],
       about: ["{version}"],
+      "track.alt": ["{count}", "{height}", "{waiting}", "{width}"],
+      "export.text": ["{count}"],
+      "export.done": ["{count}"],
+      "export.failed": ["{message}"],
     });
   });
 
   it("use dotted lower-case keys", () => {
     for (const key of englishMessages.keys()) {
       expect(key).toMatch(
-        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app)\.[a-z_]+)$/,
+        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app|track|export)\.[a-z_]+)$/,
       );
     }
   });

@@ -92,6 +92,27 @@ export const englishMessages: MessageTable = new Map([
   ["notif.title", "VoduZIV running"],
   ["notif.text", "Phone positions are being sent to the VoduZIV server."],
   ["about", "VoduZIV mobile {version}. Positions only go to the configured server."],
+  // Recent track card and export of the waiting positions
+  ["track.title", "Recent track"],
+  ["track.empty", "No position to draw yet."],
+  [
+    "track.alt",
+    "Recent track: {count} positions, {waiting} waiting, extent {width} m × {height} m",
+  ],
+  ["track.taken", "Taken by the server"],
+  ["track.waiting", "Waiting"],
+  ["track.refused", "Refused"],
+  ["action.export", "Export waiting positions"],
+  ["export.title", "Export waiting positions"],
+  [
+    "export.text",
+    "{count} positions wait in the queue. GPX opens in map and sports apps; JSON lines are the records exactly as the queue file holds them. The queue is not changed.",
+  ],
+  ["export.gpx", "GPX"],
+  ["export.jsonl", "JSON lines"],
+  ["export.done", "{count} positions exported."],
+  ["export.empty", "No position is waiting."],
+  ["export.failed", "Export failed: {message}"],
 ]);
 
 export const frenchMessages: MessageTable = new Map([
@@ -171,6 +192,27 @@ export const frenchMessages: MessageTable = new Map([
   ["notif.title", "VoduZIV en marche"],
   ["notif.text", "Les positions du téléphone sont envoyées au serveur VoduZIV."],
   ["about", "VoduZIV mobile {version}. Les positions vont uniquement au serveur configuré."],
+  // Recent track card and export of the waiting positions
+  ["track.title", "Trace récente"],
+  ["track.empty", "Aucune position à dessiner pour l'instant."],
+  [
+    "track.alt",
+    "Trace récente : {count} positions, dont {waiting} en attente, étendue {width} m × {height} m",
+  ],
+  ["track.taken", "Reçues par le serveur"],
+  ["track.waiting", "En attente"],
+  ["track.refused", "Refusées"],
+  ["action.export", "Exporter les positions en attente"],
+  ["export.title", "Exporter les positions en attente"],
+  [
+    "export.text",
+    "{count} positions attendent dans la file. Le GPX s'ouvre dans les applications de cartes et de sport ; les lignes JSON sont les enregistrements tels que le fichier de la file les contient. La file n'est pas modifiée.",
+  ],
+  ["export.gpx", "GPX"],
+  ["export.jsonl", "Lignes JSON"],
+  ["export.done", "{count} positions exportées."],
+  ["export.empty", "Aucune position en attente."],
+  ["export.failed", "Échec de l'export : {message}"],
 ]);
 
 const CATALOGUE: MessageCatalogue = { en: englishMessages, fr: frenchMessages };

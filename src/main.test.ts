@@ -26,6 +26,7 @@ import { CapacitorLocationService } from "./platform/capacitor/capacitor_locatio
 import { CapacitorPreferences } from "./platform/capacitor/capacitor_preferences.ts";
 import { CapacitorSecureStorage } from "./platform/capacitor/capacitor_secure_storage.ts";
 import type { FileSystem } from "./platform/file_system.ts";
+import { MemoryFileExporter } from "./platform/memory/memory_file_exporter.ts";
 import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
 import { MemoryPreferenceStore } from "./platform/memory/memory_preference_store.ts";
 import { MemorySecureStorage } from "./platform/memory/memory_secure_storage.ts";
@@ -59,6 +60,7 @@ function recordingPlatform(
   const secure = new MemorySecureStorage();
   const http = new ScriptedHttpClient(() => answer(200, '{"service":"voduziv","version":"9"}'));
   const location = new ScriptedLocationService({ permission: "deniedForever" });
+  const exporter = new MemoryFileExporter();
   const fail = options.fail ?? {};
   const maybeFail = (what: string) => {
     log.push(what);
@@ -110,6 +112,10 @@ function recordingPlatform(
       maybeFail("location");
       return location;
     },
+    fileExporter: () => {
+      maybeFail("exporter");
+      return exporter;
+    },
   };
   const mounted: { root: HTMLElement; objects: AppObjects }[] = [];
   const mount: MountApp = (root, objects) => {
@@ -120,7 +126,7 @@ function recordingPlatform(
     maybeFail("platform");
     return platform;
   };
-  return { log, files, preferences, http, location, mounted, mount, pick };
+  return { log, files, preferences, http, location, exporter, mounted, mount, pick };
 }
 
 function rootElement(): HTMLElement {

@@ -10,12 +10,14 @@ import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { NativeSettings } from "capacitor-native-settings";
 import { mountApp } from "./app.tsx";
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "./geoloc_source.ts";
 import { L10n, type Language } from "./l10n.ts";
 import type { AppDirectories } from "./platform/app_directories.ts";
+import { BrowserFileExporter } from "./platform/browser/browser_file_exporter.ts";
 import { BrowserLocationService } from "./platform/browser/browser_location_service.ts";
 import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
 import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
@@ -23,6 +25,7 @@ import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { OpfsAppDirectories, OpfsFileSystem } from "./platform/browser/opfs_file_system.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
 import { wireBackButton } from "./platform/capacitor/back_button.ts";
+import { CapacitorFileExporter } from "./platform/capacitor/capacitor_file_exporter.ts";
 import {
   CapacitorAppDirectories,
   CapacitorFileSystem,
@@ -32,6 +35,7 @@ import { CapacitorLocationService } from "./platform/capacitor/capacitor_locatio
 import { CapacitorPreferences } from "./platform/capacitor/capacitor_preferences.ts";
 import { CapacitorSecureStorage } from "./platform/capacitor/capacitor_secure_storage.ts";
 import { wakeLockPlugin } from "./platform/capacitor/wake_lock.ts";
+import type { FileExporter } from "./platform/file_export.ts";
 import type { FileSystem } from "./platform/file_system.ts";
 import type { HttpClient } from "./platform/http_client.ts";
 import type { LocaleSource } from "./platform/locale.ts";
@@ -39,9 +43,11 @@ import type { LocationService } from "./platform/location_service.ts";
 import type { PreferenceStore } from "./platform/preference_store.ts";
 import type { SecureStorage } from "./platform/secure_storage.ts";
 import { FileQueueStorage, PositionQueue, PositionSample } from "./queue.ts";
+import { RECENT_TRACK_CAPACITY, RecentTrack } from "./recent_track.ts";
 import { Settings, SettingsStore } from "./settings.ts";
 import { Tracker } from "./tracker.ts";
 import { Uplink } from "./uplink.ts";
+import { WaitingExport } from "./waiting_export.ts";
 
 /** Most samples the position queue holds. */
 export const QUEUE_CAPACITY = 10_000;
@@ -67,6 +73,8 @@ export interface Platform {
   /** A new HTTP client. */
   httpClient(): HttpClient;
   locationService(): LocationService;
+  /** Hands files out of the app; `shareTitle` titles the share sheet where it has a title. */
+  fileExporter(shareTitle: string): FileExporter;
 }
 
 /** Makes the value at the first call and gives the same one at every later call. */
@@ -100,6 +108,7 @@ export function browserPlatform(): Platform {
     fileSystem,
     httpClient: () => new FetchHttpClient((url, init) => globalThis.fetch(url, init)),
     locationService: once(() => new BrowserLocationService(navigator)),
+    fileExporter: () => new BrowserFileExporter({ navigator, document, url: URL }),
   };
 }
 
@@ -129,6 +138,7 @@ export function nativePlatform(): Platform {
           wakeLock: wakeLockPlugin(),
         }),
     ),
+    fileExporter: (shareTitle) => new CapacitorFileExporter(Filesystem, Share, shareTitle),
   };
 }
 
@@ -148,6 +158,9 @@ export interface AppObjects {
   readonly settings: Settings;
   readonly l10n: L10n;
   readonly openPhoneSettings: () => Promise<void>;
+  /** The recent fixes, seen on their way through the tracker's stream and uplink. */
+  readonly track: RecentTrack;
+  readonly waitingExport: WaitingExport;
 }
 
 /** Attaches the user interface to `root` and draws its first frame. */
@@ -246,22 +259,30 @@ export async function startUp(
       positionStream: (chosen: Settings) => geolocatorStream(chosen, l10n, service),
     };
   });
-  const tracker = await step(
-    "tracker",
-    () =>
-      new Tracker({
-        queue,
-        uplink,
-        ensurePermission: location.ensurePermission,
-        positionStream: location.positionStream,
-      }),
-  );
+  const { tracker, track } = await step("tracker", () => {
+    // The recent track starts with the newest queued samples and then sees every sample and
+    // every accepted batch on their way between the tracker and its stream and uplink.
+    const track = new RecentTrack();
+    track.add(...queue.peek(queue.length).slice(-RECENT_TRACK_CAPACITY));
+    const tracker = new Tracker({
+      queue,
+      uplink: track.observeUplink(uplink),
+      ensurePermission: location.ensurePermission,
+      positionStream: track.observeStream(location.positionStream),
+    });
+    return { tracker, track };
+  });
   const objects: AppObjects = {
     tracker,
     store,
     settings,
     l10n,
     openPhoneSettings: () => openPhoneSettings(location.service),
+    track,
+    // The exporter is made at the first export.
+    waitingExport: new WaitingExport(queue, {
+      deliver: (file) => platform.fileExporter(l10n.t("export.title")).deliver(file),
+    }),
   };
   await step("interface", () => {
     if (root === null) throw new Error('the page has no element with the id "root"');

@@ -17,7 +17,9 @@ import {
 import { roundHalfAwayFromZero } from "../ui/round.ts";
 import type { PaletteRole } from "../ui/theme.ts";
 import { Button, Card, Divider, IconButton, Page, TitleBar } from "../ui/widgets.tsx";
+import type { WaitingExport } from "../waiting_export.ts";
 import { SettingsScreen } from "./settings_screen.tsx";
+import { TrackCard, type TrackSource } from "./track_card.tsx";
 
 /** What the home screen uses of the tracker: it reads, starts, stops and observes it. */
 export type HomeTracker = Pick<
@@ -47,6 +49,10 @@ export interface HomeScreenProps {
   readonly l10n: L10n;
   /** Opens the phone's settings page of the app; its result is ignored. */
   readonly openPhoneSettings: () => Promise<void>;
+  /** The recent fixes, drawn in a card after the upload counters. */
+  readonly track?: TrackSource | undefined;
+  /** Only handed on to the settings screen. */
+  readonly waitingExport?: Pick<WaitingExport, "count" | "export"> | undefined;
 }
 
 const NONE = "--";
@@ -58,6 +64,8 @@ export function HomeScreen({
   settings: initialSettings,
   l10n,
   openPhoneSettings,
+  track,
+  waitingExport,
 }: HomeScreenProps) {
   /** The screen's own copy of the settings; replaced only when the settings screen saves. */
   const [settings, setSettings] = useState(initialSettings);
@@ -68,7 +76,13 @@ export function HomeScreen({
 
   async function openSettings(): Promise<void> {
     const saved = await pages.push<Settings>(
-      <SettingsScreen settings={settings} store={store} uplink={tracker.uplink} l10n={l} />,
+      <SettingsScreen
+        settings={settings}
+        store={store}
+        uplink={tracker.uplink}
+        l10n={l}
+        waitingExport={waitingExport}
+      />,
     );
     if (saved !== undefined && mounted()) setSettings(saved);
   }
@@ -111,6 +125,7 @@ export function HomeScreen({
         settings={settings}
         l10n={l}
         openPhoneSettings={openPhoneSettings}
+        track={track}
       />
     </Page>
   );
@@ -122,11 +137,13 @@ const HomeBody = memo(function HomeBody({
   settings,
   l10n: l,
   openPhoneSettings,
+  track,
 }: {
   tracker: HomeTracker;
   settings: Settings;
   l10n: L10n;
   openPhoneSettings: () => Promise<void>;
+  track: TrackSource | undefined;
 }) {
   useChangeNotifier(tracker);
   const notice = trackerNotice(tracker, l);
@@ -173,6 +190,9 @@ const HomeBody = memo(function HomeBody({
           </>
         }
       />
+      {track !== undefined && (
+        <TrackCard track={track} version={track.version} queued={tracker.queued} l10n={l} />
+      )}
       <p className="vz-footer">
         {settings.normalizedDeviceId + FOOTER_SEPARATOR + settings.normalizedUrl}
       </p>

@@ -17,6 +17,7 @@ import {
   VisibilityToggle,
 } from "../ui/widgets.tsx";
 import type { HealthResult, Uplink } from "../uplink.ts";
+import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
 
 /** The version shown in the about line. */
 const APP_VERSION = "0.1.0";
@@ -30,6 +31,8 @@ export interface SettingsScreenProps {
   /** The tracker's uplink, for the connection test. */
   readonly uplink: Pick<Uplink, "testConnection">;
   readonly l10n: L10n;
+  /** The export of the waiting positions; no export button without it. */
+  readonly waitingExport?: WaitingExportSource | undefined;
 }
 
 interface TestLine {
@@ -37,7 +40,13 @@ interface TestLine {
   readonly color: PaletteRole;
 }
 
-export function SettingsScreen({ settings, store, uplink, l10n }: SettingsScreenProps) {
+export function SettingsScreen({
+  settings,
+  store,
+  uplink,
+  l10n,
+  waitingExport,
+}: SettingsScreenProps) {
   const page = usePage<Settings>();
   const mounted = useMounted();
   const l = l10n;
@@ -171,6 +180,13 @@ export function SettingsScreen({ settings, store, uplink, l10n }: SettingsScreen
       <Button variant="filled" onPress={() => void save()}>
         {l.t("action.save")}
       </Button>
+      {waitingExport !== undefined && (
+        <ExportSection
+          waitingExport={waitingExport}
+          deviceId={settings.normalizedDeviceId}
+          l10n={l}
+        />
+      )}
       <p className="vz-small vz-muted-text">{l.t("about", { version: APP_VERSION })}</p>
     </Page>
   );
