@@ -11,12 +11,14 @@ import {
   showStartupFailure,
   startUp,
 } from "./main.ts";
+import { BrowserFileExporter } from "./platform/browser/browser_file_exporter.ts";
 import { BrowserLocationService } from "./platform/browser/browser_location_service.ts";
 import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
 import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { OpfsAppDirectories } from "./platform/browser/opfs_file_system.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
+import { CapacitorFileExporter } from "./platform/capacitor/capacitor_file_exporter.ts";
 import {
   CapacitorAppDirectories,
   CapacitorFileSystem,
@@ -31,6 +33,7 @@ import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
 import { MemoryPreferenceStore } from "./platform/memory/memory_preference_store.ts";
 import { MemorySecureStorage } from "./platform/memory/memory_secure_storage.ts";
 import { ScriptedLocationService } from "./platform/memory/scripted_location_service.ts";
+import { RECENT_TRACK_CAPACITY } from "./recent_track.ts";
 import { track } from "./testing/samples.ts";
 import { answer, ScriptedHttpClient } from "./testing/scripted_http_client.ts";
 
@@ -186,6 +189,40 @@ describe("startUp", () => {
     expect(p.location.appSettingsCalls).toBe(1);
   });
 
+  it("starts the recent track with the newest queued samples, watches the uplink, and makes the exporter at the first export", async () => {
+    const p = recordingPlatform();
+    const stored = track(0, RECENT_TRACK_CAPACITY + 5);
+    await p.files.createDirectories(DIRECTORY);
+    await p.files.writeLines(
+      QUEUE_FILE,
+      stored.map((s) => s.toJsonText()),
+    );
+    const {
+      tracker,
+      track: recent,
+      waitingExport,
+      settings,
+    } = await startUp(p.pick, p.mount, rootElement());
+    const queued = tracker.queue.peek(tracker.queue.length);
+    const shown = recent.snapshot(tracker.queued);
+    expect(shown.fixes).toHaveLength(RECENT_TRACK_CAPACITY);
+    expect(shown.fixes.every((fix, i) => fix === queued[i + 5])).toBe(true);
+    expect(shown.waiting).toBe(RECENT_TRACK_CAPACITY);
+
+    // An accepted upload through the tracker's uplink marks its samples as taken.
+    const batch = queued.slice(-3);
+    expect((await tracker.uplink.send(settings, batch)).outcome).toBe("accepted");
+    expect(recent.snapshot(tracker.queued).taken).toBe(3);
+
+    expect(p.log).not.toContain("exporter");
+    expect(await waitingExport.export("jsonl", settings.normalizedDeviceId)).toEqual({
+      delivery: "shared",
+      count: RECENT_TRACK_CAPACITY + 5,
+    });
+    expect(p.log).toContain("exporter");
+    expect(p.exporter.delivered[0]?.text).toBe(await p.files.readText(QUEUE_FILE));
+  });
+
   it("keeps the newest 10000 samples of a longer queue file, rewritten before the interface", async () => {
     const p = recordingPlatform();
     const samples = track(0, QUEUE_CAPACITY + 5);
@@ -270,6 +307,7 @@ describe("pickPlatform", () => {
     expect(platform.httpClient()).toBeInstanceOf(CapacitorHttpClient);
     expect(platform.locationService()).toBeInstanceOf(CapacitorLocationService);
     expect(platform.localeSource()).toBeInstanceOf(NavigatorLocale);
+    expect(platform.fileExporter("Export")).toBeInstanceOf(CapacitorFileExporter);
   });
 
   it.each([
@@ -284,6 +322,7 @@ describe("pickPlatform", () => {
     expect(platform.httpClient()).toBeInstanceOf(FetchHttpClient);
     expect(platform.locationService()).toBeInstanceOf(BrowserLocationService);
     expect(platform.localeSource()).toBeInstanceOf(NavigatorLocale);
+    expect(platform.fileExporter("Export")).toBeInstanceOf(BrowserFileExporter);
   });
 
   it("makes each long-lived native adapter once", async () => {
