@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { XMLParser } from "fast-xml-parser";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { zarnTheme } from "../app.tsx";
 import { L10n, type Language } from "../l10n.ts";
@@ -20,6 +21,16 @@ import { SCREEN_STYLESHEET } from "./styles.ts";
 
 const stored = new Settings("https://vz.example", "vzk_stored", "zarn-tel-1a2b", 5, 10, true);
 
+/** A home page with one button that opens the page. */
+function Opener({ page }: { page: ReactNode }) {
+  const pages = usePageStack();
+  return (
+    <button type="button" onClick={() => void pages.push(page)}>
+      open
+    </button>
+  );
+}
+
 async function open(queued: number, language: Language = "en") {
   const fs = new MemoryFileSystem();
   const queue = new PositionQueue(new FileQueueStorage("/data/positions.ndjson", fs), 10_000);
@@ -32,27 +43,6 @@ async function open(queued: number, language: Language = "en") {
     secure: new MemorySecureStorage(),
   });
   const uplink = { testConnection: async () => new HealthResult(true, "1", null, null, "") };
-  function Opener() {
-    const pages = usePageStack();
-    return (
-      <button
-        type="button"
-        onClick={() =>
-          void pages.push(
-            <SettingsScreen
-              settings={stored}
-              store={store}
-              uplink={uplink}
-              l10n={l10n}
-              waitingExport={waitingExport}
-            />,
-          )
-        }
-      >
-        open
-      </button>
-    );
-  }
   render(
     <ToolkitApp
       title="VoduZIV"
@@ -60,7 +50,19 @@ async function open(queued: number, language: Language = "en") {
       locale={language}
       supportedLocales={["fr", "en"]}
       stylesheets={[SCREEN_STYLESHEET]}
-      home={<Opener />}
+      home={
+        <Opener
+          page={
+            <SettingsScreen
+              settings={stored}
+              store={store}
+              uplink={uplink}
+              l10n={l10n}
+              waitingExport={waitingExport}
+            />
+          }
+        />
+      }
     />,
   );
   fireEvent.click(screen.getByRole("button", { name: "open" }));

@@ -154,11 +154,11 @@ describe("the recent track card", () => {
     let drawn = dots();
     expect([drawn.taken?.length, drawn.waiting?.length]).toEqual([2, 2]);
     // North up: the fix 30 m north of the first is drawn above it; east is to the right.
-    const [first, north] = drawn.taken as [number, number][];
-    expect((north as [number, number])[1]).toBeLessThan((first as [number, number])[1]);
-    expect((drawn.waiting?.[0] as [number, number])[0]).toBeGreaterThan(
-      (north as [number, number])[0],
-    );
+    const [first, north] = (drawn.taken ?? []) as [number, number][];
+    const [east] = (drawn.waiting ?? []) as [number, number][];
+    if (first === undefined || north === undefined || east === undefined) throw new Error("dots");
+    expect(north[1]).toBeLessThan(first[1]);
+    expect(east[0]).toBeGreaterThan(north[0]);
     expect(card().querySelector("svg")?.getAttribute("aria-label")).toBe(
       "Recent track: 4 positions, 2 waiting, extent 40 m × 30 m",
     );
