@@ -210,6 +210,26 @@ describe("the drawing of a track", () => {
     }
   });
 
+  it.each([
+    ["an accuracy as large as a double goes", [{ latitude: 1, longitude: 2 }], Number.MAX_VALUE],
+    [
+      "coordinates far out of range",
+      [
+        { latitude: 1e300, longitude: -1e300 },
+        { latitude: -1e300, longitude: 1e300 },
+      ],
+      1e300,
+    ],
+  ])("draws %s with finite numbers only", (_label, points, accuracy) => {
+    const fitted = fitTrack(points, accuracy);
+    expect(fitted).not.toBeNull();
+    if (fitted === null) return;
+    const numbers = [...fitted.px, ...fitted.py, fitted.pixelsPerMetre, fitted.scaleBar.pixels];
+    expect(numbers.every(Number.isFinite)).toBe(true);
+    expect(fitted.pixelsPerMetre).toBeGreaterThan(0);
+    expect(fitted.lastCircle?.r).toBeLessThanOrEqual(DEFAULT_VIEW_BOX.width);
+  });
+
   it("fits nothing for no fixes", () => {
     expect(fitTrack([], null)).toBeNull();
     expect(projectLocal([])).toMatchObject({ widthM: 0, heightM: 0 });

@@ -5,6 +5,8 @@
 /** Mean radius of the Earth, metres. */
 export const EARTH_RADIUS_M = 6_371_008.8;
 const RAD = Math.PI / 180;
+/** Half the Earth's circumference: no accuracy circle is drawn larger. */
+const MAX_ACCURACY_M = Math.PI * EARTH_RADIUS_M;
 
 export interface GeoPoint {
   /** Degrees. */
@@ -157,7 +159,10 @@ export function fitTrack(
   if (n === 0) return null;
   const projection = projectLocal(points);
   const { x, y } = projection;
-  const accuracy = lastAccuracyM !== null && lastAccuracyM > 0 ? lastAccuracyM : 0;
+  // A circle larger than the Earth's half circumference draws the same; the cap keeps every
+  // sum below finite for any accuracy a sample can hold.
+  const accuracy =
+    lastAccuracyM !== null && lastAccuracyM > 0 ? Math.min(lastAccuracyM, MAX_ACCURACY_M) : 0;
   const lx = x[n - 1] as number;
   const ly = y[n - 1] as number;
   // The extent to show: the points, the circle around the last one, at least minExtentM.

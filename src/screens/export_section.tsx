@@ -38,7 +38,7 @@ export function ExportSection({
     }
     const format = await dialogs.show<ExportFormat | null>(
       (close) => <ChooseFormat l10n={l} count={count} close={close} />,
-      { className: "vz-permission-dialog vz-export-dialog" },
+      { className: "vz-export-dialog" },
     );
     if (format === undefined || format === null || !mounted()) return;
     setBusy(true);

@@ -57,4 +57,5 @@ export const SCREEN_STYLESHEET = `
 .vz-track__swatch--refused{background:var(--vz-track-refused)}
 .vz-track__legend-count{font-family:var(--vz-font-mono);color:var(--vz-text)}
 .vz-export-lines{display:flex;flex-direction:column;gap:4px}
+.vz-export-dialog{background:var(--vz-surface);border:1px solid var(--vz-line);border-radius:0}
 `;
