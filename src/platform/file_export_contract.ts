@@ -7,8 +7,8 @@ export interface FileExportFixture {
   /** The files that reached the user since the last call, read back from where the platform put
    * them, in order. */
   received(): Promise<ExportFile[]>;
-  /** The user backs out of the next delivery. */
-  cancelNext(): void;
+  /** The user backs out of the next delivery; absent where the user cannot (a download). */
+  readonly cancelNext?: () => void;
   /** The platform fails the next delivery with `error`. */
   failNext(error: Error): void;
 }
@@ -27,6 +27,8 @@ const lines: ExportFile = {
 export function describeFileExportContract(
   name: string,
   makeFixture: () => Promise<FileExportFixture>,
+  /** Whether the user can back out of a delivery (not of a download). */
+  userCanCancel = true,
 ): void {
   describe(`FileExporter contract: ${name}`, () => {
     it("hands out each file whole, with its name and type", async () => {
@@ -37,12 +39,14 @@ export function describeFileExportContract(
       expect(await fx.received()).toEqual([gpx, lines]);
     });
 
-    it("tells a user who backs out from a failure, and hands nothing out", async () => {
-      const fx = await makeFixture();
-      fx.cancelNext();
-      expect(await fx.exporter.deliver(gpx)).toBe("cancelled");
-      expect(await fx.received()).toEqual([]);
-    });
+    if (userCanCancel) {
+      it("tells a user who backs out from a failure, and hands nothing out", async () => {
+        const fx = await makeFixture();
+        fx.cancelNext?.();
+        expect(await fx.exporter.deliver(gpx)).toBe("cancelled");
+        expect(await fx.received()).toEqual([]);
+      });
+    }
 
     it("rejects with the platform's failure", async () => {
       const fx = await makeFixture();

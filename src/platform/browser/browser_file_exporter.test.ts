@@ -21,6 +21,8 @@ class FakePage {
   readonly timers: { callback: () => void; ms: number }[] = [];
   readonly downloads: { name: string; blob: Blob }[] = [];
   readonly shared: File[] = [];
+  /** What the next making of a blob address throws. */
+  blobFailure: Error | null = null;
   /** What the next share does instead of sharing. */
   shareScript: ("AbortError" | "NotAllowedError" | Error)[] = [];
   #next = 0;
@@ -54,6 +56,9 @@ class FakePage {
       document,
       url: {
         createObjectURL: (blob: Blob) => {
+          const failure = this.blobFailure;
+          this.blobFailure = null;
+          if (failure !== null) throw failure;
           const address = `blob:http://localhost/${++this.#next}`;
           this.blobs.set(address, blob);
           return address;
@@ -89,7 +94,20 @@ async function sharingPage(): Promise<FileExportFixture> {
   };
 }
 
+/** A page without the Web Share API: every file is a download. */
+async function downloadingPage(): Promise<FileExportFixture> {
+  const page = new FakePage(null);
+  return {
+    exporter: new BrowserFileExporter(page.deps()),
+    received: () => page.received(),
+    failNext: (error) => {
+      page.blobFailure = error;
+    },
+  };
+}
+
 describeFileExportContract("browser, Web Share with files", sharingPage);
+describeFileExportContract("browser, download", downloadingPage, false);
 
 describe("BrowserFileExporter", () => {
   const file: ExportFile = {
