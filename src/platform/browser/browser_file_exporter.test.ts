@@ -39,16 +39,22 @@ class FakePage {
   }
 
   deps(): BrowserExportDeps {
+    const page = this;
+    // Methods of the navigator, as in a browser: called on anything else, they throw.
     const navigator: BrowserExportDeps["navigator"] =
       this.canShareFiles === null
         ? {}
         : {
-            canShare: (data) => this.canShareFiles === true && (data.files?.length ?? 0) > 0,
-            share: async (data) => {
-              const next = this.shareScript.shift();
+            canShare(data) {
+              if (this !== navigator) throw new TypeError("Illegal invocation");
+              return page.canShareFiles === true && (data.files?.length ?? 0) > 0;
+            },
+            async share(data) {
+              if (this !== navigator) throw new TypeError("Illegal invocation");
+              const next = page.shareScript.shift();
               if (next instanceof Error) throw next;
               if (next !== undefined) throw new DOMException("refused", next);
-              this.shared.push(...(data.files ?? []));
+              page.shared.push(...(data.files ?? []));
             },
           };
     return {

@@ -38,11 +38,17 @@ export class BrowserFileExporter implements FileExporter {
       throw new Error(`not a plain file name: ${JSON.stringify(file.name)}`);
     }
     const blob = new File([file.text], file.name, { type: file.mimeType });
-    const { share, canShare } = this.#deps.navigator;
+    const navigator = this.#deps.navigator;
+    const { share, canShare } = navigator;
     const data: ShareData = { files: [blob], title: file.name };
-    if (typeof share === "function" && typeof canShare === "function" && canShare(data)) {
+    // Both are methods of the navigator: called detached, they throw "Illegal invocation".
+    if (
+      typeof share === "function" &&
+      typeof canShare === "function" &&
+      canShare.call(navigator, data)
+    ) {
       try {
-        await share.call(this.#deps.navigator, data);
+        await share.call(navigator, data);
         return "shared";
       } catch (error) {
         // The user closed the share sheet.
