@@ -227,6 +227,13 @@ async function main(): Promise<void> {
         subject_ms: ui.rebuild,
         baseline_ms: 16,
       });
+      outcomes.push({
+        name: "home rebuild on notify, 1000 fixes drawn",
+        ratio: ui.rebuildTrack / 4,
+        target: 1,
+        subject_ms: ui.rebuildTrack,
+        baseline_ms: 4,
+      });
     }
 
     if (json) {

@@ -18,6 +18,8 @@ export interface UiFigures {
   readonly firstFrameEmpty: number;
   /** Median ms of one home-screen rebuild after a notification. */
   readonly rebuild: number;
+  /** The same with a new fix in the recent track, so that its 1000 fixes are drawn again. */
+  readonly rebuildTrack: number;
 }
 
 // Records, in the page's own timeline (milliseconds since its navigation started), when the
@@ -111,12 +113,53 @@ export async function measureUi(rounds = 31): Promise<UiFigures> {
         }
         return times;
       }, 200);
+
+      // The recent track holds the newest 1000 queued samples. Each round adds a fix to it
+      // (the oldest gives way), then notifies: the card draws its 1000 fixes again.
+      const trackRebuilds = await fullPage.evaluate(async (n) => {
+        const hooks = window.__voduzivE2e;
+        if (hooks === undefined) throw new Error("no test hooks");
+        const { tracker, track } = hooks.objects;
+        // No named helpers: see above.
+        let drawn = 0;
+        for (const path of document.querySelectorAll("path.vz-track__dots")) {
+          drawn += (path.getAttribute("d")?.match(/h0/g) ?? []).length;
+        }
+        if (drawn !== 1000) throw new Error(`the track card draws ${drawn} fixes`);
+        const last = track.snapshot(0).fixes[track.length - 1];
+        if (last === undefined) throw new Error("no fixes in the track");
+        const times: number[] = [];
+        for (let i = 0; i < n; i++) {
+          const sample = new hooks.PositionSample({
+            timestamp: new Date(last.timestamp.epochMillis + (i + 1) * 1000),
+            latitude: last.latitude + (i + 1) * 1e-5,
+            longitude: last.longitude + (i + 1) * 1e-5,
+            accuracyM: 4.5,
+          });
+          const start = performance.now();
+          track.add(sample);
+          await tracker.stop();
+          await new Promise<void>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(null);
+          });
+          times.push(performance.now() - start);
+        }
+        drawn = 0;
+        for (const path of document.querySelectorAll("path.vz-track__dots")) {
+          drawn += (path.getAttribute("d")?.match(/h0/g) ?? []).length;
+        }
+        if (drawn !== 1000) throw new Error(`the track card draws ${drawn} fixes`);
+        return times;
+      }, 200);
       await full.close();
       await empty.close();
       return {
         firstFrameFull: median(fullTimes),
         firstFrameEmpty: median(emptyTimes),
         rebuild: median(rebuilds.slice(20)),
+        rebuildTrack: median(trackRebuilds.slice(20)),
       };
     } finally {
       await server.close();

@@ -3,7 +3,8 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { L10n } from "./l10n.ts";
 import type { CodeScanner } from "./platform/code_scanner.ts";
-import { HomeScreen, type HomeTracker } from "./screens/home_screen.tsx";
+import type { HomeScreenProps, HomeTracker } from "./screens/home_screen.tsx";
+import { HomeScreen } from "./screens/home_screen.tsx";
 import { SCREEN_STYLESHEET } from "./screens/styles.ts";
 import type { Settings, SettingsStore } from "./settings.ts";
 import type { SetupLinkInbox } from "./setup_inbox.ts";
@@ -92,6 +93,21 @@ export function zarnTheme(): Theme {
         radius: 0,
       },
       text: { body: WHITE, display: WHITE },
+      trackView: {
+        line: palette.muted,
+        lineWidth: 1.5,
+        taken: palette.accent,
+        waiting: palette.warning,
+        refused: palette.error,
+        dotRadius: 2.5,
+        lastDotRadius: 4.5,
+        accuracyStroke: WHITE,
+        accuracyFill: 0x1fffffff,
+        accuracyWidth: 1,
+        scaleBar: WHITE,
+        scaleBarWidth: 2,
+        labelSize: 11,
+      },
     },
     typography: { monospace: "monospace" },
   };
@@ -108,6 +124,8 @@ export interface VoduZivAppProps {
   /** Setup links opened from outside; each is shown in its confirmation dialog. */
   readonly setupLinks?: Pick<SetupLinkInbox, "listen"> | undefined;
   readonly scanner?: CodeScanner | undefined;
+  readonly track?: HomeScreenProps["track"];
+  readonly waitingExport?: HomeScreenProps["waitingExport"];
 }
 
 /** The root of the user interface, with the home screen as its page. */
@@ -119,6 +137,8 @@ export function VoduZivApp({
   openPhoneSettings,
   setupLinks,
   scanner,
+  track,
+  waitingExport,
 }: VoduZivAppProps) {
   return (
     <ToolkitApp
@@ -136,6 +156,8 @@ export function VoduZivApp({
           openPhoneSettings={openPhoneSettings}
           setupLinks={setupLinks}
           scanner={scanner}
+          track={track}
+          waitingExport={waitingExport}
         />
       }
     />

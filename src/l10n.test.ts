@@ -123,13 +123,17 @@ describe("message tables", () => {
       "setup.invalid_not_whole_number": ["{name}"],
       "setup.invalid_empty": ["{name}"],
       "scan.failed": ["{message}"],
+      "track.alt": ["{count}", "{height}", "{waiting}", "{width}"],
+      "export.text": ["{count}"],
+      "export.done": ["{count}"],
+      "export.failed": ["{message}"],
     });
   });
 
   it("use dotted lower-case keys", () => {
     for (const key of englishMessages.keys()) {
       expect(key).toMatch(
-        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app|setup|scan)\.[a-z_]+)$/,
+        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app|setup|scan|track|export)\.[a-z_]+)$/,
       );
     }
   });

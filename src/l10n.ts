@@ -122,6 +122,27 @@ export const englishMessages: MessageTable = new Map([
   ["scan.unavailable", "No camera can be used: nothing was changed."],
   ["scan.installing", "The code scanner is being installed: try again in a moment."],
   ["scan.failed", "The scan failed ({message}): nothing was changed."],
+  // Recent track card and export of the waiting positions
+  ["track.title", "Recent track"],
+  ["track.empty", "No position to draw yet."],
+  [
+    "track.alt",
+    "Recent track: {count} positions, {waiting} waiting, extent {width} m × {height} m",
+  ],
+  ["track.taken", "Taken by the server"],
+  ["track.waiting", "Waiting"],
+  ["track.refused", "Refused"],
+  ["action.export", "Export waiting positions"],
+  ["export.title", "Export waiting positions"],
+  [
+    "export.text",
+    "{count} positions wait in the queue. GPX opens in map and sports apps; JSON lines are the records exactly as the queue file holds them. The queue is not changed.",
+  ],
+  ["export.gpx", "GPX"],
+  ["export.jsonl", "JSON lines"],
+  ["export.done", "{count} positions exported."],
+  ["export.empty", "No position is waiting."],
+  ["export.failed", "Export failed: {message}"],
 ]);
 
 export const frenchMessages: MessageTable = new Map([
@@ -249,6 +270,27 @@ export const frenchMessages: MessageTable = new Map([
     "Le lecteur de codes est en cours d'installation : réessayez dans un instant.",
   ],
   ["scan.failed", "Le scan a échoué ({message}) : rien n'a été modifié."],
+  // Recent track card and export of the waiting positions
+  ["track.title", "Trace récente"],
+  ["track.empty", "Aucune position à dessiner pour l'instant."],
+  [
+    "track.alt",
+    "Trace récente : {count} positions, dont {waiting} en attente, étendue {width} m × {height} m",
+  ],
+  ["track.taken", "Reçues par le serveur"],
+  ["track.waiting", "En attente"],
+  ["track.refused", "Refusées"],
+  ["action.export", "Exporter les positions en attente"],
+  ["export.title", "Exporter les positions en attente"],
+  [
+    "export.text",
+    "{count} positions attendent dans la file. Le GPX s'ouvre dans les applications de cartes et de sport ; les lignes JSON sont les enregistrements tels que le fichier de la file les contient. La file n'est pas modifiée.",
+  ],
+  ["export.gpx", "GPX"],
+  ["export.jsonl", "Lignes JSON"],
+  ["export.done", "{count} positions exportées."],
+  ["export.empty", "Aucune position en attente."],
+  ["export.failed", "Échec de l'export : {message}"],
 ]);
 
 const CATALOGUE: MessageCatalogue = { en: englishMessages, fr: frenchMessages };

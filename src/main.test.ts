@@ -11,6 +11,7 @@ import {
   showStartupFailure,
   startUp,
 } from "./main.ts";
+import { BrowserFileExporter } from "./platform/browser/browser_file_exporter.ts";
 import { BrowserLocationService } from "./platform/browser/browser_location_service.ts";
 import { CameraCodeScanner } from "./platform/browser/camera_code_scanner.ts";
 import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
@@ -18,6 +19,7 @@ import { LocalStoragePreferences } from "./platform/browser/local_storage_prefer
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { OpfsAppDirectories } from "./platform/browser/opfs_file_system.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
+import { CapacitorFileExporter } from "./platform/capacitor/capacitor_file_exporter.ts";
 import {
   CapacitorAppDirectories,
   CapacitorFileSystem,
@@ -28,10 +30,12 @@ import { CapacitorPreferences } from "./platform/capacitor/capacitor_preferences
 import { CapacitorSecureStorage } from "./platform/capacitor/capacitor_secure_storage.ts";
 import { MlKitCodeScanner } from "./platform/capacitor/mlkit_code_scanner.ts";
 import type { FileSystem } from "./platform/file_system.ts";
+import { MemoryFileExporter } from "./platform/memory/memory_file_exporter.ts";
 import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
 import { MemoryPreferenceStore } from "./platform/memory/memory_preference_store.ts";
 import { MemorySecureStorage } from "./platform/memory/memory_secure_storage.ts";
 import { ScriptedLocationService } from "./platform/memory/scripted_location_service.ts";
+import { RECENT_TRACK_CAPACITY } from "./recent_track.ts";
 import { track } from "./testing/samples.ts";
 import { answer, ScriptedHttpClient } from "./testing/scripted_http_client.ts";
 
@@ -61,6 +65,7 @@ function recordingPlatform(
   const secure = new MemorySecureStorage();
   const http = new ScriptedHttpClient(() => answer(200, '{"service":"voduziv","version":"9"}'));
   const location = new ScriptedLocationService({ permission: "deniedForever" });
+  const exporter = new MemoryFileExporter();
   const fail = options.fail ?? {};
   const maybeFail = (what: string) => {
     log.push(what);
@@ -112,6 +117,10 @@ function recordingPlatform(
       maybeFail("location");
       return location;
     },
+    fileExporter: () => {
+      maybeFail("exporter");
+      return exporter;
+    },
   };
   const mounted: { root: HTMLElement; objects: AppObjects }[] = [];
   const mount: MountApp = (root, objects) => {
@@ -122,7 +131,7 @@ function recordingPlatform(
     maybeFail("platform");
     return platform;
   };
-  return { log, files, preferences, http, location, mounted, mount, pick };
+  return { log, files, preferences, http, location, exporter, mounted, mount, pick };
 }
 
 function rootElement(): HTMLElement {
@@ -180,6 +189,40 @@ describe("startUp", () => {
 
     await openPhoneSettings();
     expect(p.location.appSettingsCalls).toBe(1);
+  });
+
+  it("starts the recent track with the newest queued samples, watches the uplink, and makes the exporter at the first export", async () => {
+    const p = recordingPlatform();
+    const stored = track(0, RECENT_TRACK_CAPACITY + 5);
+    await p.files.createDirectories(DIRECTORY);
+    await p.files.writeLines(
+      QUEUE_FILE,
+      stored.map((s) => s.toJsonText()),
+    );
+    const {
+      tracker,
+      track: recent,
+      waitingExport,
+      settings,
+    } = await startUp(p.pick, p.mount, rootElement());
+    const queued = tracker.queue.peek(tracker.queue.length);
+    const shown = recent.snapshot(tracker.queued);
+    expect(shown.fixes).toHaveLength(RECENT_TRACK_CAPACITY);
+    expect(shown.fixes.every((fix, i) => fix === queued[i + 5])).toBe(true);
+    expect(shown.waiting).toBe(RECENT_TRACK_CAPACITY);
+
+    // An accepted upload through the tracker's uplink marks its samples as taken.
+    const batch = queued.slice(-3);
+    expect((await tracker.uplink.send(settings, batch)).outcome).toBe("accepted");
+    expect(recent.snapshot(tracker.queued).taken).toBe(3);
+
+    expect(p.log).not.toContain("exporter");
+    expect(await waitingExport.export("jsonl", settings.normalizedDeviceId)).toEqual({
+      delivery: "shared",
+      count: RECENT_TRACK_CAPACITY + 5,
+    });
+    expect(p.log).toContain("exporter");
+    expect(p.exporter.delivered[0]?.text).toBe(await p.files.readText(QUEUE_FILE));
   });
 
   it("keeps the newest 10000 samples of a longer queue file, rewritten before the interface", async () => {
@@ -266,6 +309,7 @@ describe("pickPlatform", () => {
     expect(platform.httpClient()).toBeInstanceOf(CapacitorHttpClient);
     expect(platform.locationService()).toBeInstanceOf(CapacitorLocationService);
     expect(platform.localeSource()).toBeInstanceOf(NavigatorLocale);
+    expect(platform.fileExporter("Export")).toBeInstanceOf(CapacitorFileExporter);
   });
 
   it.each([
@@ -280,6 +324,7 @@ describe("pickPlatform", () => {
     expect(platform.httpClient()).toBeInstanceOf(FetchHttpClient);
     expect(platform.locationService()).toBeInstanceOf(BrowserLocationService);
     expect(platform.localeSource()).toBeInstanceOf(NavigatorLocale);
+    expect(platform.fileExporter("Export")).toBeInstanceOf(BrowserFileExporter);
   });
 
   it("makes each long-lived native adapter once", async () => {

@@ -9,6 +9,7 @@ import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { NativeSettings } from "capacitor-native-settings";
@@ -16,6 +17,7 @@ import { mountApp } from "./app.tsx";
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "./geoloc_source.ts";
 import { L10n, type Language } from "./l10n.ts";
 import type { AppDirectories } from "./platform/app_directories.ts";
+import { BrowserFileExporter } from "./platform/browser/browser_file_exporter.ts";
 import { BrowserLocationService } from "./platform/browser/browser_location_service.ts";
 import {
   type BarcodeDetectorClass,
@@ -34,6 +36,7 @@ import {
   notificationPermissionPlugin,
 } from "./platform/capacitor/app_plugins.ts";
 import { wireBackButton } from "./platform/capacitor/back_button.ts";
+import { CapacitorFileExporter } from "./platform/capacitor/capacitor_file_exporter.ts";
 import {
   CapacitorAppDirectories,
   CapacitorFileSystem,
@@ -45,6 +48,7 @@ import { CapacitorSecureStorage } from "./platform/capacitor/capacitor_secure_st
 import { MlKitCodeScanner } from "./platform/capacitor/mlkit_code_scanner.ts";
 import { wakeLockPlugin } from "./platform/capacitor/wake_lock.ts";
 import type { CodeScanner } from "./platform/code_scanner.ts";
+import type { FileExporter } from "./platform/file_export.ts";
 import type { FileSystem } from "./platform/file_system.ts";
 import type { HttpClient } from "./platform/http_client.ts";
 import type { LocaleSource } from "./platform/locale.ts";
@@ -52,10 +56,12 @@ import type { LocationService } from "./platform/location_service.ts";
 import type { PreferenceStore } from "./platform/preference_store.ts";
 import type { SecureStorage } from "./platform/secure_storage.ts";
 import { FileQueueStorage, PositionQueue, PositionSample } from "./queue.ts";
+import { RECENT_TRACK_CAPACITY, RecentTrack } from "./recent_track.ts";
 import { Settings, SettingsStore } from "./settings.ts";
 import { SetupLinkInbox } from "./setup_inbox.ts";
 import { Tracker } from "./tracker.ts";
 import { Uplink } from "./uplink.ts";
+import { WaitingExport } from "./waiting_export.ts";
 
 /** Most samples the position queue holds. */
 export const QUEUE_CAPACITY = 10_000;
@@ -87,6 +93,8 @@ export interface Platform {
   watchSetupLinks?(deliver: (text: string) => void): void | Promise<void>;
   /** Wipes the setup link just answered from where it came (the page's address). */
   wipeSetupLink?(): void;
+  /** Hands files out of the app; `shareTitle` titles the share sheet where it has a title. */
+  fileExporter(shareTitle: string): FileExporter;
 }
 
 /** Makes the value at the first call and gives the same one at every later call. */
@@ -131,6 +139,7 @@ export function browserPlatform(): Platform {
     ),
     watchSetupLinks: (deliver) => watchSetupFragment(window, deliver),
     wipeSetupLink: () => wipeSetupFragment(window),
+    fileExporter: () => new BrowserFileExporter({ navigator, document, url: URL }),
   };
 }
 
@@ -164,6 +173,7 @@ export function nativePlatform(): Platform {
     codeScanner: once(() => new MlKitCodeScanner(BarcodeScanner)),
     watchSetupLinks: (deliver) =>
       watchAppLinks(App, deliver, sessionLaunchLinkMark(globalThis.sessionStorage)),
+    fileExporter: (shareTitle) => new CapacitorFileExporter(Filesystem, Share, shareTitle),
   };
 }
 
@@ -186,6 +196,9 @@ export interface AppObjects {
   /** Setup links opened from outside, held until the interface shows them. */
   readonly setupLinks: SetupLinkInbox;
   readonly scanner: CodeScanner | undefined;
+  /** The recent fixes, seen on their way through the tracker's stream and uplink. */
+  readonly track: RecentTrack;
+  readonly waitingExport: WaitingExport;
 }
 
 /** Attaches the user interface to `root` and draws its first frame. */
@@ -293,16 +306,19 @@ export async function startUp(
       positionStream: (chosen: Settings) => geolocatorStream(chosen, l10n, service),
     };
   });
-  const tracker = await step(
-    "tracker",
-    () =>
-      new Tracker({
-        queue,
-        uplink,
-        ensurePermission: location.ensurePermission,
-        positionStream: location.positionStream,
-      }),
-  );
+  const { tracker, track } = await step("tracker", () => {
+    // The recent track starts with the newest queued samples and then sees every sample and
+    // every accepted batch on their way between the tracker and its stream and uplink.
+    const track = new RecentTrack();
+    track.add(...queue.peek(queue.length).slice(-RECENT_TRACK_CAPACITY));
+    const tracker = new Tracker({
+      queue,
+      uplink: track.observeUplink(uplink),
+      ensurePermission: location.ensurePermission,
+      positionStream: track.observeStream(location.positionStream),
+    });
+    return { tracker, track };
+  });
   const objects: AppObjects = {
     tracker,
     store,
@@ -311,6 +327,11 @@ export async function startUp(
     openPhoneSettings: () => openPhoneSettings(location.service),
     setupLinks,
     scanner: platform.codeScanner?.(),
+    track,
+    // The exporter is made at the first export.
+    waitingExport: new WaitingExport(queue, {
+      deliver: (file) => platform.fileExporter(l10n.t("export.title")).deliver(file),
+    }),
   };
   await step("interface", () => {
     if (root === null) throw new Error('the page has no element with the id "root"');

@@ -19,8 +19,10 @@ import {
 import { roundHalfAwayFromZero } from "../ui/round.ts";
 import type { PaletteRole } from "../ui/theme.ts";
 import { Button, Card, Divider, IconButton, Page, TitleBar } from "../ui/widgets.tsx";
+import type { WaitingExport } from "../waiting_export.ts";
 import { SettingsScreen } from "./settings_screen.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
+import { TrackCard, type TrackSource } from "./track_card.tsx";
 
 /** What the home screen uses of the tracker: it reads, starts, stops and observes it. */
 export type HomeTracker = Pick<
@@ -54,6 +56,10 @@ export interface HomeScreenProps {
   readonly setupLinks?: Pick<SetupLinkInbox, "listen"> | undefined;
   /** The camera's code scanner, for the settings screen. */
   readonly scanner?: CodeScanner | undefined;
+  /** The recent fixes, drawn in a card after the upload counters. */
+  readonly track?: TrackSource | undefined;
+  /** Only handed on to the settings screen. */
+  readonly waitingExport?: Pick<WaitingExport, "count" | "export"> | undefined;
 }
 
 const NONE = "--";
@@ -67,6 +73,8 @@ export function HomeScreen({
   openPhoneSettings,
   setupLinks,
   scanner,
+  track,
+  waitingExport,
 }: HomeScreenProps) {
   /** The screen's own copy of the settings; replaced by a save or an applied setup link. */
   const [settings, setSettings] = useState(initialSettings);
@@ -107,6 +115,7 @@ export function HomeScreen({
         l10n={l}
         scanner={scanner}
         tracking={tracker.state !== TrackerState.stopped}
+        waitingExport={waitingExport}
       />,
     );
     if (saved !== undefined && mounted()) setSettings(saved);
@@ -150,6 +159,7 @@ export function HomeScreen({
         settings={settings}
         l10n={l}
         openPhoneSettings={openPhoneSettings}
+        track={track}
       />
     </Page>
   );
@@ -161,11 +171,13 @@ const HomeBody = memo(function HomeBody({
   settings,
   l10n: l,
   openPhoneSettings,
+  track,
 }: {
   tracker: HomeTracker;
   settings: Settings;
   l10n: L10n;
   openPhoneSettings: () => Promise<void>;
+  track: TrackSource | undefined;
 }) {
   useChangeNotifier(tracker);
   const notice = trackerNotice(tracker, l);
@@ -212,6 +224,9 @@ const HomeBody = memo(function HomeBody({
           </>
         }
       />
+      {track !== undefined && (
+        <TrackCard track={track} version={track.version} queued={tracker.queued} l10n={l} />
+      )}
       <p className="vz-footer">
         {settings.normalizedDeviceId + FOOTER_SEPARATOR + settings.normalizedUrl}
       </p>

@@ -19,6 +19,7 @@ import {
   VisibilityToggle,
 } from "../ui/widgets.tsx";
 import type { HealthResult, Uplink } from "../uplink.ts";
+import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
 
 /** The version shown in the about line. */
@@ -37,6 +38,8 @@ export interface SettingsScreenProps {
   readonly scanner?: CodeScanner | undefined;
   /** Tracking runs (a setup code's settings then take effect at the next start). */
   readonly tracking?: boolean;
+  /** The export of the waiting positions; no export button without it. */
+  readonly waitingExport?: WaitingExportSource | undefined;
 }
 
 interface TestLine {
@@ -51,6 +54,7 @@ export function SettingsScreen({
   l10n,
   scanner,
   tracking = false,
+  waitingExport,
 }: SettingsScreenProps) {
   const page = usePage<Settings>();
   const dialogs = useDialogs();
@@ -224,6 +228,13 @@ export function SettingsScreen({
       <Button variant="filled" onPress={() => void save()}>
         {l.t("action.save")}
       </Button>
+      {waitingExport !== undefined && (
+        <ExportSection
+          waitingExport={waitingExport}
+          deviceId={settings.normalizedDeviceId}
+          l10n={l}
+        />
+      )}
       <p className="vz-small vz-muted-text">{l.t("about", { version: APP_VERSION })}</p>
     </Page>
   );

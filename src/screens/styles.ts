@@ -48,4 +48,23 @@ export const SCREEN_STYLESHEET = `
 .vz-error-text{color:var(--vz-error)}
 .vz-scan-preview{width:100%;min-height:120px;background:var(--vz-background)}
 .vz-scan-preview video{display:block;width:100%;max-height:50vh;object-fit:cover}
+.vz-track__map{display:block;width:100%;height:auto;margin:8px 0 4px;overflow:hidden}
+.vz-track__line{fill:none;stroke:var(--vz-track-line);stroke-width:var(--vz-track-line-width);stroke-linejoin:round;stroke-linecap:round}
+.vz-track__dots,.vz-track__last{fill:none;stroke-linecap:round;stroke-width:var(--vz-track-dot-size)}
+.vz-track__last{stroke-width:var(--vz-track-last-dot-size)}
+.vz-track__dots--taken{stroke:var(--vz-track-taken)}
+.vz-track__dots--waiting{stroke:var(--vz-track-waiting)}
+.vz-track__dots--refused{stroke:var(--vz-track-refused)}
+.vz-track__accuracy{fill:var(--vz-track-accuracy-fill);stroke:var(--vz-track-accuracy-stroke);stroke-width:var(--vz-track-accuracy-width)}
+.vz-track__scale-bar{fill:none;stroke:var(--vz-track-scale-bar);stroke-width:var(--vz-track-scale-bar-width)}
+.vz-track__label{fill:var(--vz-muted);font-family:var(--vz-font-mono);font-size:var(--vz-track-label-size)}
+.vz-track__legend{display:flex;flex-wrap:wrap;gap:4px 16px;margin:0;padding:0 0 12px;list-style:none;font-size:12px;color:var(--vz-muted)}
+.vz-track__legend-item{display:flex;align-items:center;gap:6px}
+.vz-track__swatch{width:8px;height:8px;border-radius:50%}
+.vz-track__swatch--taken{background:var(--vz-track-taken)}
+.vz-track__swatch--waiting{background:var(--vz-track-waiting)}
+.vz-track__swatch--refused{background:var(--vz-track-refused)}
+.vz-track__legend-count{font-family:var(--vz-font-mono);color:var(--vz-text)}
+.vz-export-lines{display:flex;flex-direction:column;gap:4px}
+.vz-export-dialog{background:var(--vz-surface);border:1px solid var(--vz-line);border-radius:0}
 `;

@@ -103,6 +103,22 @@ export interface ComponentLooks {
     readonly radius: number;
   };
   readonly text: { readonly body: Argb; readonly display: Argb };
+  /** The drawing of the recent track; sizes are pixels of its 320 × 200 view box. */
+  readonly trackView: {
+    readonly line: Argb;
+    readonly lineWidth: number;
+    readonly taken: Argb;
+    readonly waiting: Argb;
+    readonly refused: Argb;
+    readonly dotRadius: number;
+    readonly lastDotRadius: number;
+    readonly accuracyStroke: Argb;
+    readonly accuracyFill: Argb;
+    readonly accuracyWidth: number;
+    readonly scaleBar: Argb;
+    readonly scaleBarWidth: number;
+    readonly labelSize: number;
+  };
 }
 
 export interface Typography {
@@ -212,6 +228,20 @@ export function themeProperties(theme: Theme): ReadonlyMap<string, string> {
   p.set("--vz-snack-bar-radius", px(c.snackBar.radius));
   p.set("--vz-text-body", argbToCss(c.text.body));
   p.set("--vz-text-display", argbToCss(c.text.display));
+  const t = c.trackView;
+  p.set("--vz-track-line", argbToCss(t.line));
+  p.set("--vz-track-line-width", px(t.lineWidth));
+  p.set("--vz-track-taken", argbToCss(t.taken));
+  p.set("--vz-track-waiting", argbToCss(t.waiting));
+  p.set("--vz-track-refused", argbToCss(t.refused));
+  p.set("--vz-track-dot-size", px(2 * t.dotRadius));
+  p.set("--vz-track-last-dot-size", px(2 * t.lastDotRadius));
+  p.set("--vz-track-accuracy-stroke", argbToCss(t.accuracyStroke));
+  p.set("--vz-track-accuracy-fill", argbToCss(t.accuracyFill));
+  p.set("--vz-track-accuracy-width", px(t.accuracyWidth));
+  p.set("--vz-track-scale-bar", argbToCss(t.scaleBar));
+  p.set("--vz-track-scale-bar-width", px(t.scaleBarWidth));
+  p.set("--vz-track-label-size", px(t.labelSize));
   p.set("--vz-font-mono", theme.typography.monospace);
   return p;
 }
