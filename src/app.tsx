@@ -103,10 +103,19 @@ export interface VoduZivAppProps {
   readonly l10n: L10n;
   /** Opens the phone's settings page of the app (the location source's, already bound). */
   readonly openPhoneSettings: () => Promise<void>;
+  /** Whether the platform keeps the stored positions under storage pressure; kept if unsaid. */
+  readonly storagePersisted?: boolean;
 }
 
 /** The root of the user interface, with the home screen as its page. */
-export function VoduZivApp({ tracker, store, settings, l10n, openPhoneSettings }: VoduZivAppProps) {
+export function VoduZivApp({
+  tracker,
+  store,
+  settings,
+  l10n,
+  openPhoneSettings,
+  storagePersisted = true,
+}: VoduZivAppProps) {
   return (
     <ToolkitApp
       title={APP_TITLE}
@@ -121,6 +130,7 @@ export function VoduZivApp({ tracker, store, settings, l10n, openPhoneSettings }
           settings={settings}
           l10n={l10n}
           openPhoneSettings={openPhoneSettings}
+          storagePersisted={storagePersisted}
         />
       }
     />

@@ -47,6 +47,8 @@ export interface HomeScreenProps {
   readonly l10n: L10n;
   /** Opens the phone's settings page of the app; its result is ignored. */
   readonly openPhoneSettings: () => Promise<void>;
+  /** Only handed on to the settings screen. */
+  readonly storagePersisted?: boolean;
 }
 
 const NONE = "--";
@@ -58,6 +60,7 @@ export function HomeScreen({
   settings: initialSettings,
   l10n,
   openPhoneSettings,
+  storagePersisted = true,
 }: HomeScreenProps) {
   /** The screen's own copy of the settings; replaced only when the settings screen saves. */
   const [settings, setSettings] = useState(initialSettings);
@@ -68,7 +71,13 @@ export function HomeScreen({
 
   async function openSettings(): Promise<void> {
     const saved = await pages.push<Settings>(
-      <SettingsScreen settings={settings} store={store} uplink={tracker.uplink} l10n={l} />,
+      <SettingsScreen
+        settings={settings}
+        store={store}
+        uplink={tracker.uplink}
+        l10n={l}
+        storagePersisted={storagePersisted}
+      />,
     );
     if (saved !== undefined && mounted()) setSettings(saved);
   }

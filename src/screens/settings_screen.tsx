@@ -30,6 +30,8 @@ export interface SettingsScreenProps {
   /** The tracker's uplink, for the connection test. */
   readonly uplink: Pick<Uplink, "testConnection">;
   readonly l10n: L10n;
+  /** False where the platform may clear the stored positions under storage pressure. */
+  readonly storagePersisted?: boolean;
 }
 
 interface TestLine {
@@ -37,7 +39,13 @@ interface TestLine {
   readonly color: PaletteRole;
 }
 
-export function SettingsScreen({ settings, store, uplink, l10n }: SettingsScreenProps) {
+export function SettingsScreen({
+  settings,
+  store,
+  uplink,
+  l10n,
+  storagePersisted = true,
+}: SettingsScreenProps) {
   const page = usePage<Settings>();
   const mounted = useMounted();
   const l = l10n;
@@ -172,6 +180,9 @@ export function SettingsScreen({ settings, store, uplink, l10n }: SettingsScreen
         {l.t("action.save")}
       </Button>
       <p className="vz-small vz-muted-text">{l.t("about", { version: APP_VERSION })}</p>
+      {!storagePersisted && (
+        <p className="vz-small vz-warning-text">{l.t("msg.storage_not_persisted")}</p>
+      )}
     </Page>
   );
 }

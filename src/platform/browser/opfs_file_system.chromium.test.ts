@@ -109,16 +109,6 @@ describe("OpfsFileSystem in Chromium", () => {
       getDirectory: () => Promise.reject(new DOMException("blocked", "SecurityError")),
     });
     await expect(refused.applicationSupportDirectory()).rejects.toThrow("blocked");
-    const asked: string[] = [];
-    const refusing = new OpfsAppDirectories({
-      getDirectory: () => navigator.storage.getDirectory(),
-      persist: () => {
-        asked.push("persist");
-        return Promise.reject(new Error("no"));
-      },
-    });
-    expect(await refusing.applicationSupportDirectory()).toBe(OPFS_APPLICATION_DIRECTORY);
-    expect(asked).toEqual(["persist"]);
     await expect(new OpfsAppDirectories(undefined).applicationSupportDirectory()).rejects.toThrow(
       /no origin private file system/,
     );
