@@ -231,7 +231,14 @@ function SliderRow({
         <span className="vz-slider-row__label">{label}</span>
         <span className="vz-slider-row__value">{`${value} ${unit}`}</span>
       </div>
-      <Slider min={min} max={max} value={value} onChange={onChanged} label={label} />
+      <Slider
+        min={min}
+        max={max}
+        value={value}
+        onChange={onChanged}
+        label={label}
+        valueText={`${value} ${unit}`}
+      />
     </div>
   );
 }
