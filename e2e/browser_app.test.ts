@@ -326,6 +326,11 @@ describe("the screen while tracking", () => {
       }
       expect(await page.evaluate(() => window.__wakeSentinels?.length)).toBe(c.locks);
       await page.evaluate(() => window.__voduzivE2e?.objects.tracker.stop());
+      await page.waitForFunction(
+        () => window.__wakeSentinels?.every((sentinel) => sentinel.released) === true,
+        undefined,
+        { timeout: WAIT_MS },
+      );
       expect(
         await page.evaluate(() => window.__wakeSentinels?.map((sentinel) => sentinel.released)),
       ).toEqual(Array.from({ length: c.locks }, () => true));
