@@ -1,6 +1,9 @@
 // The app without a network: once loaded, its service worker has every file of the build, so
 // that with the network gone (and the app's own server stopped) it starts again, shows its
 // queue and settings and keeps queueing fixes, which reach the server once it is back.
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, inject, it } from "vitest";
 import { startStaticServer } from "../tools/static_server.ts";
 import { setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
@@ -79,6 +82,68 @@ describe("without a network", () => {
       expect(pageErrors).toEqual([]);
     } finally {
       await stop();
+    }
+  });
+
+  it("takes a new version at the next start, never reloading a running page", async () => {
+    // A copy of the build that the test turns into the next version while the page runs.
+    const dir = await mkdtemp(join(tmpdir(), "voduziv-e2e-update-"));
+    await cp(inject("appDir"), dir, { recursive: true });
+    const app = await startStaticServer({ root: dir });
+    try {
+      const { page, context } = await session.open({ url: app.url, serviceWorkers: "allow" });
+      expect(await waitForStartup(page)).toBe("started");
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: WAIT_MS,
+      });
+      await page.evaluate(() => {
+        (window as { runningSince?: string }).runningSince = "first load";
+      });
+
+      // The next version: another index.html, and so another service worker.
+      const index = join(dir, "index.html");
+      const html = await readFile(index, "utf8");
+      await writeFile(index, html.replace("</head>", '<meta name="next-version" /></head>'));
+      const worker = join(dir, "sw.js");
+      const script = await readFile(worker, "utf8");
+      const revised = script.replace(
+        /(\{url:"index\.html",revision:")[0-9a-f]+"/,
+        '$1next-version"',
+      );
+      expect(revised).not.toBe(script);
+      await writeFile(worker, revised);
+
+      const update = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const installing = registration.installing ?? registration.waiting;
+        await new Promise<void>((resolve) => {
+          if (installing === null || installing.state === "installed") resolve();
+          else
+            installing.addEventListener("statechange", () => {
+              if (installing.state !== "installing") resolve();
+            });
+        });
+        return {
+          waiting: registration.waiting !== null,
+          running: (window as { runningSince?: string }).runningSince,
+          page: document.querySelector('meta[name="next-version"]') !== null,
+        };
+      });
+      // Installed and waiting; the running page is the same page, on the first version.
+      expect(update).toEqual({ waiting: true, running: "first load", page: false });
+
+      await page.close();
+      const next = await session.open({ context, url: app.url });
+      expect(await waitForStartup(next.page)).toBe("started");
+      await next.page.waitForFunction(
+        () => document.querySelector('meta[name="next-version"]') !== null,
+        undefined,
+        { timeout: WAIT_MS },
+      );
+    } finally {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
