@@ -5,15 +5,12 @@ import type { StoragePersistence } from "../storage_persistence.ts";
 
 export class FixedStoragePersistence implements StoragePersistence {
   readonly #kept: boolean;
-  /** How many times persistence was asked for. */
-  asked = 0;
 
   constructor(kept: boolean) {
     this.#kept = kept;
   }
 
   async persist(): Promise<boolean> {
-    this.asked += 1;
     return this.#kept;
   }
 }
