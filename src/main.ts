@@ -260,6 +260,9 @@ function fileNameTime(epochMs: number): string {
   return new Date(epochMs).toISOString().replace(/[-:]/g, "");
 }
 
+/** Names tried for one damaged file before giving up. */
+const SET_ASIDE_TRIES = 100;
+
 /**
  * Renames a file that could not be read to "<path>.damaged-<UTC time>", kept as it is (it may be
  * a directory); a name already taken gets "-2", "-3" … after it, so that nothing is replaced.
@@ -271,7 +274,7 @@ export async function setAsideDamagedFile(
   now: () => number = Date.now,
 ): Promise<string> {
   const base = `${path}.damaged-${fileNameTime(now())}`;
-  for (let n = 1; ; n++) {
+  for (let n = 1; n <= SET_ASIDE_TRIES; n++) {
     const candidate = n === 1 ? base : `${base}-${n}`;
     const free = await files.readText(candidate).then(
       (text) => text === null,
@@ -281,15 +284,18 @@ export async function setAsideDamagedFile(
     await files.rename(path, candidate);
     return candidate;
   }
+  throw new Error(`no free name for ${path} after ${SET_ASIDE_TRIES} tries`);
 }
 
 /**
  * Runs start-up, in this order, each step complete before the next: pick the platform; make
- * the L10n from the system's language; create the settings store and load the settings; get
- * the application-support directory; create the queue over "positions.ndjson" in it and load
- * it; create the uplink; bind the two location functions to the L10n; create the tracker
- * (stopped); hand everything to the user interface. A failure ends the sequence as a
- * StartupError that names its step; nothing after that step is made.
+ * the L10n from the system's language; take the instance lock (showing, while another instance
+ * holds it, that the app is open elsewhere); create the settings store and load the settings;
+ * get the application-support directory and ask that its storage be kept; create the queue
+ * over "positions.ndjson" in it and load it; create the uplink; bind the two location
+ * functions to the L10n; create the tracker (stopped); hand everything to the user interface.
+ * A failure ends the sequence as a StartupError that names its step; nothing after that step
+ * is made.
  */
 export async function startUp(
   pick: () => Platform,
