@@ -31,8 +31,8 @@ describe("start-up", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it("is an installable app: manifest and icons are served, and no service worker is registered", async () => {
-    const { page } = await session.open();
+  it("is an installable app: manifest and icons are served, and its service worker is registered", async () => {
+    const { page } = await session.open({ serviceWorkers: "allow" });
     await waitForStartup(page);
     const found = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
@@ -49,8 +49,15 @@ describe("start-up", () => {
           return `${icon.sizes} ${answer.status} ${answer.headers.get("content-type")}`;
         }),
       );
+      const ready = await navigator.serviceWorker.ready;
       const workers = await navigator.serviceWorker.getRegistrations();
-      return { manifest, icons, workers: workers.length };
+      return {
+        manifest,
+        icons,
+        workers: workers.length,
+        scope: ready.scope,
+        script: ready.active?.scriptURL,
+      };
     });
     expect(found).not.toBeNull();
     expect(found?.manifest).toMatchObject({
@@ -65,7 +72,9 @@ describe("start-up", () => {
         "any 200 image/svg+xml",
       ]),
     );
-    expect(found?.workers).toBe(0);
+    expect(found?.workers).toBe(1);
+    expect(found?.scope).toBe(session.appUrl);
+    expect(found?.script).toBe(`${session.appUrl}sw.js`);
   });
 
   it.each([

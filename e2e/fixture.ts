@@ -31,6 +31,12 @@ export interface OpenOptions {
   readonly beforeNavigate?: (page: Page) => Promise<void>;
   /** A fragment for the app's address ("#…"); none when not given. */
   readonly fragment?: string;
+  /** Opens the page in this context (another tab of the same profile) instead of a new one. */
+  readonly context?: BrowserContext;
+  /** Whether the new context lets pages register service workers; blocked when not given. */
+  readonly serviceWorkers?: "allow" | "block";
+  /** Where the page goes; the app's address when not given. */
+  readonly url?: string;
 }
 
 export interface OpenedPage {
@@ -120,20 +126,24 @@ export function setUpE2e(testFile: string): E2eSession {
       return started(browser);
     },
     async open(options = {}) {
-      const context = await started(browser).newContext({
-        locale: options.locale ?? "en-GB",
-        permissions: ["geolocation"],
-        geolocation: FAKE_FIX,
-        serviceWorkers: "block",
-        viewport: { width: 412, height: 915 },
-      });
+      const context =
+        options.context ??
+        (await started(browser).newContext({
+          locale: options.locale ?? "en-GB",
+          // Chromium grants the screen wake lock to a page in front without asking; a context
+          // with permission overrides refuses what they do not list.
+          permissions: ["geolocation", "screen-wake-lock"],
+          geolocation: FAKE_FIX,
+          serviceWorkers: options.serviceWorkers ?? "block",
+          viewport: { width: 412, height: 915 },
+        }));
       const page = await context.newPage();
       const entry: OpenedPage = { context, page, pageErrors: [] };
       opened.push(entry);
       page.on("pageerror", (error) => entry.pageErrors.push(error));
       if (options.initScript !== undefined) await page.addInitScript(options.initScript);
       await options.beforeNavigate?.(page);
-      await page.goto(`${started(app).url}${options.fragment ?? ""}`);
+      await page.goto(options.url ?? `${started(app).url}${options.fragment ?? ""}`);
       return entry;
     },
   };

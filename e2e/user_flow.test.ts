@@ -121,7 +121,7 @@ describe("the app through its screens", () => {
       '"longitude":2.3523,"altitude_m":35.0,"speed_kmh":7.2,"heading_deg":90.4,"accuracy_m":4.5,"satellites":null}',
     );
     await page.getByText("RUNNING").waitFor({ timeout: WAIT_MS });
-    await page.getByText("48.857100").waitFor({ timeout: WAIT_MS });
+    await page.getByText("48.857100", { exact: true }).waitFor({ timeout: WAIT_MS });
     for (const value of ["2.352900", "36.5", "0°", "±4.5", "200"]) {
       await page.getByText(value, { exact: true }).first().waitFor({ timeout: WAIT_MS });
     }

@@ -126,6 +126,8 @@ export interface VoduZivAppProps {
   readonly scanner?: CodeScanner | undefined;
   readonly track?: HomeScreenProps["track"];
   readonly waitingExport?: HomeScreenProps["waitingExport"];
+  /** Whether the platform keeps the stored positions under storage pressure; kept if unsaid. */
+  readonly storagePersisted?: boolean;
 }
 
 /** The root of the user interface, with the home screen as its page. */
@@ -139,6 +141,7 @@ export function VoduZivApp({
   scanner,
   track,
   waitingExport,
+  storagePersisted = true,
 }: VoduZivAppProps) {
   return (
     <ToolkitApp
@@ -158,6 +161,7 @@ export function VoduZivApp({
           scanner={scanner}
           track={track}
           waitingExport={waitingExport}
+          storagePersisted={storagePersisted}
         />
       }
     />

@@ -143,6 +143,18 @@ export const englishMessages: MessageTable = new Map([
   ["export.done", "{count} positions exported."],
   ["export.empty", "No position is waiting."],
   ["export.failed", "Export failed: {message}"],
+  // The browser build as an app: one instance, stored data kept, location errors
+  ["msg.already_open", "VoduZIV is already open in another tab or window."],
+  ["msg.takes_over", "This one takes over as soon as that one is closed."],
+  [
+    "msg.storage_not_persisted",
+    "This browser may clear the stored positions when the device runs short of space.",
+  ],
+  ["msg.geo_denied", "Geolocation permission denied"],
+  ["msg.geo_unavailable", "Geolocation position unavailable"],
+  ["msg.geo_timeout", "Geolocation timed out"],
+  ["msg.geo_error", "Geolocation error"],
+  ["msg.geo_missing", "Geolocation is not available"],
 ]);
 
 export const frenchMessages: MessageTable = new Map([
@@ -291,6 +303,18 @@ export const frenchMessages: MessageTable = new Map([
   ["export.done", "{count} positions exportées."],
   ["export.empty", "Aucune position en attente."],
   ["export.failed", "Échec de l'export : {message}"],
+  // The browser build as an app: one instance, stored data kept, location errors
+  ["msg.already_open", "VoduZIV est déjà ouvert dans un autre onglet ou une autre fenêtre."],
+  ["msg.takes_over", "Celui-ci prend le relais dès que l'autre est fermé."],
+  [
+    "msg.storage_not_persisted",
+    "Ce navigateur peut effacer les positions enregistrées quand l'appareil manque de place.",
+  ],
+  ["msg.geo_denied", "Autorisation de localisation refusée"],
+  ["msg.geo_unavailable", "Position de géolocalisation indisponible"],
+  ["msg.geo_timeout", "Délai de géolocalisation dépassé"],
+  ["msg.geo_error", "Erreur de géolocalisation"],
+  ["msg.geo_missing", "La géolocalisation n'est pas disponible"],
 ]);
 
 const CATALOGUE: MessageCatalogue = { en: englishMessages, fr: frenchMessages };

@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { L10n } from "./l10n.ts";
 import {
   type AppObjects,
+  InsecureContextError,
   type MountApp,
   type Platform,
   pickPlatform,
   QUEUE_CAPACITY,
   queueFilePath,
   StartupError,
+  setAsideDamagedFile,
+  showAlreadyOpen,
   showStartupFailure,
   startUp,
 } from "./main.ts";
@@ -17,8 +21,10 @@ import { CameraCodeScanner } from "./platform/browser/camera_code_scanner.ts";
 import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
 import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
+import { NavigatorStoragePersistence } from "./platform/browser/navigator_storage_persistence.ts";
 import { OpfsAppDirectories } from "./platform/browser/opfs_file_system.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
+import { WebLocksInstanceLock } from "./platform/browser/web_locks_instance_lock.ts";
 import { CapacitorFileExporter } from "./platform/capacitor/capacitor_file_exporter.ts";
 import {
   CapacitorAppDirectories,
@@ -30,8 +36,14 @@ import { CapacitorPreferences } from "./platform/capacitor/capacitor_preferences
 import { CapacitorSecureStorage } from "./platform/capacitor/capacitor_secure_storage.ts";
 import { MlKitCodeScanner } from "./platform/capacitor/mlkit_code_scanner.ts";
 import type { FileSystem } from "./platform/file_system.ts";
+import { FixedStoragePersistence } from "./platform/memory/fixed_storage_persistence.ts";
 import { MemoryFileExporter } from "./platform/memory/memory_file_exporter.ts";
 import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
+import {
+  type MemoryInstance,
+  MemoryInstanceLocks,
+  SoleInstanceLock,
+} from "./platform/memory/memory_instance_lock.ts";
 import { MemoryPreferenceStore } from "./platform/memory/memory_preference_store.ts";
 import { MemorySecureStorage } from "./platform/memory/memory_secure_storage.ts";
 import { ScriptedLocationService } from "./platform/memory/scripted_location_service.ts";
@@ -45,9 +57,11 @@ const QUEUE_FILE = `${DIRECTORY}/positions.ndjson`;
 const FULL_LOG = [
   "platform",
   "locale",
+  "instance",
   "secure",
   "preferences",
   "directory",
+  "persist",
   "fileSystem",
   `readText ${QUEUE_FILE}`,
   "http",
@@ -57,7 +71,13 @@ const FULL_LOG = [
 
 /** Memory adapters behind a platform that records when each service is asked for. */
 function recordingPlatform(
-  options: { locale?: string; fail?: Partial<Record<string, Error>> } = {},
+  options: {
+    locale?: string;
+    fail?: Partial<Record<string, Error>>;
+    /** The instance of the program this start-up is; one that always holds the lock without. */
+    instance?: MemoryInstance;
+    storagePersisted?: boolean;
+  } = {},
 ) {
   const log: string[] = [];
   const files = new MemoryFileSystem();
@@ -66,6 +86,8 @@ function recordingPlatform(
   const http = new ScriptedHttpClient(() => answer(200, '{"service":"voduziv","version":"9"}'));
   const location = new ScriptedLocationService({ permission: "deniedForever" });
   const exporter = new MemoryFileExporter();
+  const persistence = new FixedStoragePersistence(options.storagePersisted ?? true);
+  const instance = options.instance ?? new SoleInstanceLock();
   const fail = options.fail ?? {};
   const maybeFail = (what: string) => {
     log.push(what);
@@ -91,6 +113,14 @@ function recordingPlatform(
       maybeFail("locale");
       return { primaryLocale: () => options.locale ?? "fr-CA" };
     },
+    instanceLock: () => {
+      maybeFail("instance");
+      return instance;
+    },
+    storagePersistence: () => {
+      maybeFail("persist");
+      return persistence;
+    },
     preferences: () => {
       maybeFail("preferences");
       return preferences;
@@ -113,8 +143,9 @@ function recordingPlatform(
       maybeFail("http");
       return http;
     },
-    locationService: () => {
+    locationService: (l10n) => {
       maybeFail("location");
+      locationLanguages.push(l10n.language);
       return location;
     },
     fileExporter: () => {
@@ -122,6 +153,7 @@ function recordingPlatform(
       return exporter;
     },
   };
+  const locationLanguages: string[] = [];
   const mounted: { root: HTMLElement; objects: AppObjects }[] = [];
   const mount: MountApp = (root, objects) => {
     maybeFail("mount");
@@ -131,7 +163,18 @@ function recordingPlatform(
     maybeFail("platform");
     return platform;
   };
-  return { log, files, preferences, http, location, exporter, mounted, mount, pick };
+  return {
+    log,
+    files,
+    preferences,
+    http,
+    location,
+    locationLanguages,
+    exporter,
+    mounted,
+    mount,
+    pick,
+  };
 }
 
 function rootElement(): HTMLElement {
@@ -183,6 +226,7 @@ describe("startUp", () => {
 
     expect(await tracker.ensurePermission()).toBe(l10n.t("msg.permission_forever"));
     expect(l10n.language).toBe("en");
+    expect(p.locationLanguages).toEqual(["en"]);
     const subscription = tracker.positionStream(settings).listen({ onData: () => {} });
     expect(p.location.streams).toHaveLength(1);
     await subscription.cancel();
@@ -254,9 +298,11 @@ describe("startUp", () => {
   it.each([
     ["platform", "platform"],
     ["locale", "language"],
+    ["instance", "instance"],
     ["secure", "settings"],
     ["preferences", "settings"],
     ["directory", "directory"],
+    ["persist", "directory"],
     ["fileSystem", "queue"],
     ["http", "uplink"],
     ["location", "location"],
@@ -289,12 +335,123 @@ describe("startUp", () => {
     expect(p.log).not.toContain("http");
   });
 
+  it.each([
+    [
+      "not UTF-8",
+      (files: MemoryFileSystem) => files.setBytes(QUEUE_FILE, new Uint8Array([0x7b, 0xff, 0x0a])),
+    ],
+    [
+      "a directory",
+      (files: MemoryFileSystem) => files.setBytes(`${QUEUE_FILE}/inside`, new Uint8Array([1])),
+    ],
+  ])(
+    "offers to set an unreadable queue file aside (%s), after which it starts empty",
+    async (_label, damage) => {
+      const p = recordingPlatform();
+      await p.files.createDirectories(DIRECTORY);
+      await damage(p.files);
+      p.files.setBytes(`${DIRECTORY}/other`, new Uint8Array([2]));
+      const failure = (await startUp(p.pick, p.mount, rootElement()).catch(
+        (e: unknown) => e,
+      )) as StartupError;
+      expect(failure.step).toBe("queue");
+      expect(failure.setAside).toBeDefined();
+      const contents = (files: MemoryFileSystem, rename: (path: string) => string) =>
+        Object.fromEntries(files.paths().map((path) => [rename(path), files.bytes(path)]));
+      const before = contents(p.files, (path) => path);
+
+      const aside = (await failure.setAside?.()) ?? "";
+      expect(aside).toMatch(/^\/app-support\/positions\.ndjson\.damaged-\d{8}T\d{6}\.\d{3}Z$/);
+      // Kept whole under the new name: the same entries and bytes, renamed; the rest untouched.
+      const renamed = (path: string) =>
+        path.startsWith(QUEUE_FILE) ? aside + path.slice(QUEUE_FILE.length) : path;
+      expect(contents(p.files, (path) => path)).toEqual(
+        Object.fromEntries(Object.entries(before).map(([path, bytes]) => [renamed(path), bytes])),
+      );
+      const { tracker } = await startUp(p.pick, p.mount, rootElement());
+      expect(tracker.queue.length).toBe(0);
+    },
+  );
+
+  it("offers no setting aside when the file reads but loading fails otherwise", async () => {
+    const p = recordingPlatform();
+    await p.files.createDirectories(DIRECTORY);
+    await p.files.writeLines(
+      QUEUE_FILE,
+      track(0, QUEUE_CAPACITY + 1).map((s) => s.toJsonText()),
+    );
+    // The rewrite of the over-long file cannot make its temporary file.
+    await p.files.createDirectories(`${QUEUE_FILE}.tmp`);
+    const failure = (await startUp(p.pick, p.mount, rootElement()).catch(
+      (e: unknown) => e,
+    )) as StartupError;
+    expect(failure.step).toBe("queue");
+    expect(failure.setAside).toBeUndefined();
+  });
+
+  it("waits while another instance runs, saying so, and goes on by itself once it has ended", async () => {
+    const locks = new MemoryInstanceLocks();
+    const other = locks.instance();
+    await other.acquire(() => {});
+    const p = recordingPlatform({ instance: locks.instance(), locale: "en-GB" });
+    const root = rootElement();
+    root.append(document.createElement("span"));
+    let started = false;
+    const starting = startUp(p.pick, p.mount, root).then((objects) => {
+      started = true;
+      return objects;
+    });
+    await waitForText(root, "VoduZIV is already open in another tab or window.");
+    expect(root.textContent).toContain("This one takes over as soon as that one is closed.");
+    expect(root.querySelector("#startup-waiting")?.getAttribute("role")).toBe("status");
+    // Nothing past the lock: no settings read, no file opened.
+    expect(p.log).toEqual(["platform", "locale", "instance"]);
+    expect(started).toBe(false);
+
+    other.end();
+    const objects = await starting;
+    expect(p.log).toEqual(FULL_LOG);
+    expect(root.querySelector("#startup-waiting")).toBeNull();
+    expect(p.mounted[0]?.objects).toBe(objects);
+  });
+
+  it.each([true, false])("hands on whether the stored data is kept (%s)", async (kept) => {
+    const p = recordingPlatform({ storagePersisted: kept });
+    const objects = await startUp(p.pick, p.mount, rootElement());
+    expect(objects.storagePersisted).toBe(kept);
+  });
+
   it("fails in the interface step when the page has no root element", async () => {
     const p = recordingPlatform();
     const failure = await startUp(p.pick, p.mount, null).catch((e: unknown) => e);
     expect((failure as StartupError).step).toBe("interface");
     expect((failure as Error).message).toContain('no element with the id "root"');
     expect(p.mounted).toHaveLength(0);
+  });
+});
+
+/** Waits, a bounded number of turns, until `root` shows `text`. */
+async function waitForText(root: HTMLElement, text: string): Promise<void> {
+  for (let i = 0; i < 100 && !(root.textContent ?? "").includes(text); i++) {
+    await Promise.resolve();
+  }
+  expect(root.textContent).toContain(text);
+}
+
+describe("setAsideDamagedFile", () => {
+  it("names the file by the UTC time, never replaces what has that name, and fails without a file", async () => {
+    const files = new MemoryFileSystem();
+    const time = Date.UTC(2026, 11, 30, 0, 45, 12, 345);
+    const damaged = () => files.setBytes(QUEUE_FILE, new Uint8Array([0xff]));
+    const names: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      damaged();
+      names.push(await setAsideDamagedFile(files, QUEUE_FILE, () => time));
+    }
+    const base = `${QUEUE_FILE}.damaged-20261230T004512.345Z`;
+    expect(names).toEqual([base, `${base}-2`, `${base}-3`]);
+    expect(files.paths()).toEqual(names);
+    await expect(setAsideDamagedFile(files, QUEUE_FILE, () => time)).rejects.toThrow();
   });
 });
 
@@ -307,7 +464,9 @@ describe("pickPlatform", () => {
     expect(platform.appDirectories()).toBeInstanceOf(CapacitorAppDirectories);
     expect(platform.fileSystem()).toBeInstanceOf(CapacitorFileSystem);
     expect(platform.httpClient()).toBeInstanceOf(CapacitorHttpClient);
-    expect(platform.locationService()).toBeInstanceOf(CapacitorLocationService);
+    expect(platform.locationService(new L10n("en"))).toBeInstanceOf(CapacitorLocationService);
+    expect(platform.instanceLock()).toBeInstanceOf(SoleInstanceLock);
+    expect(await platform.storagePersistence().persist()).toBe(true);
     expect(platform.localeSource()).toBeInstanceOf(NavigatorLocale);
     expect(platform.fileExporter("Export")).toBeInstanceOf(CapacitorFileExporter);
   });
@@ -322,9 +481,21 @@ describe("pickPlatform", () => {
     expect(platform.secureStorage()).toBeInstanceOf(WebCryptoSecureStorage);
     expect(platform.appDirectories()).toBeInstanceOf(OpfsAppDirectories);
     expect(platform.httpClient()).toBeInstanceOf(FetchHttpClient);
-    expect(platform.locationService()).toBeInstanceOf(BrowserLocationService);
+    expect(platform.locationService(new L10n("en"))).toBeInstanceOf(BrowserLocationService);
+    expect(platform.storagePersistence()).toBeInstanceOf(NavigatorStoragePersistence);
+    expect(platform.instanceLock()).toBeInstanceOf(WebLocksInstanceLock);
     expect(platform.localeSource()).toBeInstanceOf(NavigatorLocale);
     expect(platform.fileExporter("Export")).toBeInstanceOf(BrowserFileExporter);
+  });
+
+  it("runs a page without Web Locks as the only one", () => {
+    Object.defineProperty(navigator, "locks", { value: undefined, configurable: true });
+    try {
+      expect(pickPlatform(() => false).instanceLock()).toBeInstanceOf(SoleInstanceLock);
+    } finally {
+      delete (navigator as { locks?: unknown }).locks;
+    }
+    expect(navigator.locks).toBeDefined();
   });
 
   it("makes each long-lived native adapter once", async () => {
@@ -332,7 +503,7 @@ describe("pickPlatform", () => {
     expect(await platform.preferences()).toBe(await platform.preferences());
     expect(platform.secureStorage()).toBe(platform.secureStorage());
     expect(platform.fileSystem()).toBe(platform.fileSystem());
-    expect(platform.locationService()).toBe(platform.locationService());
+    expect(platform.locationService(new L10n("en"))).toBe(platform.locationService(new L10n("en")));
     expect(platform.httpClient()).not.toBe(platform.httpClient());
   });
 });
@@ -368,6 +539,70 @@ describe("showStartupFailure", () => {
     expect(root.querySelector("#startup-failure")?.getAttribute("data-step")).toBe("interface");
     expect(root.querySelector("img")).toBeNull();
     expect(root.querySelector("pre")?.textContent).toBe("<img src=x onerror=alert(1)>");
+  });
+});
+
+describe("showStartupFailure on the app's theme", () => {
+  it("draws in the theme's colours and font", () => {
+    const root = rootElement();
+    showStartupFailure(root, new StartupError("queue", new Error("x"), "en"));
+    const css = root.querySelector("style")?.textContent ?? "";
+    expect(css).toContain("--vz-page-background:#000000");
+    expect(css).toContain("--vz-text-body:#ffffff");
+    expect(css).toMatch(/body\{font-family:system-ui/);
+  });
+
+  it.each([
+    ["en", "Open VoduZIV over HTTPS, or on this computer (http://localhost or http://127.0.0.1)"],
+    ["fr", "Ouvrez VoduZIV en HTTPS, ou sur cet ordinateur (http://localhost ou http://127.0.0.1)"],
+  ] as const)("says where to open the app on a page that is not secure (%s)", (language, text) => {
+    const root = rootElement();
+    showStartupFailure(root, new StartupError("platform", new InsecureContextError(), language));
+    const notice = root.querySelector("#startup-failure");
+    expect(notice?.getAttribute("data-reason")).toBe("insecure");
+    expect(notice?.textContent).toContain(text);
+    expect(notice?.querySelector("pre")).toBeNull();
+    expect(notice?.textContent).not.toMatch(/Reload|Rechargez|origin private/);
+  });
+
+  it("sets an unreadable file aside with its button, then starts again; a failure shows and the button stays", async () => {
+    const root = rootElement();
+    const calls: string[] = [];
+    let fail = true;
+    const setAside = async () => {
+      calls.push("setAside");
+      if (fail) throw new Error("disk says no");
+      return "/voduziv/positions.ndjson.damaged-x";
+    };
+    showStartupFailure(root, new StartupError("queue", new Error("bad"), "en", setAside), {
+      restart: () => calls.push("restart"),
+    });
+    expect(root.textContent).not.toContain("Reload the page");
+    const button = root.querySelector("button") as HTMLButtonElement;
+    expect(button.textContent).toBe("Set the file aside and start with an empty queue");
+
+    button.click();
+    expect(button.disabled).toBe(true);
+    await waitForText(root, "The file could not be set aside: disk says no");
+    expect(button.disabled).toBe(false);
+    expect(calls).toEqual(["setAside"]);
+
+    fail = false;
+    button.click();
+    for (let i = 0; i < 20 && calls.length < 3; i++) await Promise.resolve();
+    expect(calls).toEqual(["setAside", "setAside", "restart"]);
+  });
+});
+
+describe("showAlreadyOpen", () => {
+  it("speaks the app's language, on its theme", () => {
+    const root = rootElement();
+    showAlreadyOpen(root, new L10n("fr"));
+    expect(root.querySelector("h1")?.textContent).toBe(
+      "VoduZIV est déjà ouvert dans un autre onglet ou une autre fenêtre.",
+    );
+    expect(root.textContent).toContain("Celui-ci prend le relais dès que l'autre est fermé.");
+    expect(root.querySelector("style")?.textContent).toContain("--vz-page-background:#000000");
   });
 });
 

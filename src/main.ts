@@ -13,12 +13,13 @@ import { Share } from "@capacitor/share";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { NativeSettings } from "capacitor-native-settings";
-import { mountApp } from "./app.tsx";
+import { mountApp, zarnTheme } from "./app.tsx";
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "./geoloc_source.ts";
 import { L10n, type Language } from "./l10n.ts";
 import type { AppDirectories } from "./platform/app_directories.ts";
 import { BrowserFileExporter } from "./platform/browser/browser_file_exporter.ts";
 import { BrowserLocationService } from "./platform/browser/browser_location_service.ts";
+import { BrowserScreenWakeLock } from "./platform/browser/browser_screen_wake_lock.ts";
 import {
   type BarcodeDetectorClass,
   CameraCodeScanner,
@@ -26,9 +27,12 @@ import {
 import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
 import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
+import { NavigatorStoragePersistence } from "./platform/browser/navigator_storage_persistence.ts";
 import { OpfsAppDirectories, OpfsFileSystem } from "./platform/browser/opfs_file_system.ts";
+import { registerServiceWorker } from "./platform/browser/service_worker.ts";
 import { watchSetupFragment, wipeSetupFragment } from "./platform/browser/setup_fragment.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
+import { WebLocksInstanceLock } from "./platform/browser/web_locks_instance_lock.ts";
 import { sessionLaunchLinkMark, watchAppLinks } from "./platform/capacitor/app_links.ts";
 import {
   fileSyncPlugin,
@@ -51,15 +55,22 @@ import type { CodeScanner } from "./platform/code_scanner.ts";
 import type { FileExporter } from "./platform/file_export.ts";
 import type { FileSystem } from "./platform/file_system.ts";
 import type { HttpClient } from "./platform/http_client.ts";
+import type { InstanceLock } from "./platform/instance_lock.ts";
 import type { LocaleSource } from "./platform/locale.ts";
 import type { LocationService } from "./platform/location_service.ts";
+import { FixedStoragePersistence } from "./platform/memory/fixed_storage_persistence.ts";
+import { SoleInstanceLock } from "./platform/memory/memory_instance_lock.ts";
+import { MemoryScreenWakeLock } from "./platform/memory/memory_screen_wake_lock.ts";
 import type { PreferenceStore } from "./platform/preference_store.ts";
 import type { SecureStorage } from "./platform/secure_storage.ts";
+import type { StoragePersistence } from "./platform/storage_persistence.ts";
 import { FileQueueStorage, PositionQueue, PositionSample } from "./queue.ts";
 import { RECENT_TRACK_CAPACITY, RecentTrack } from "./recent_track.ts";
 import { Settings, SettingsStore } from "./settings.ts";
 import { SetupLinkInbox } from "./setup_inbox.ts";
 import { Tracker } from "./tracker.ts";
+import { TOOLKIT_STYLESHEET } from "./ui/stylesheet.ts";
+import { themeRootRule } from "./ui/theme.ts";
 import { Uplink } from "./uplink.ts";
 import { WaitingExport } from "./waiting_export.ts";
 
@@ -79,14 +90,19 @@ export interface Platform {
   /** "browser" or "android". */
   readonly name: string;
   localeSource(): LocaleSource;
+  /** The lock that lets one instance run at a time over the stored data. */
+  instanceLock(): InstanceLock;
   /** The application's preference store; the same store at every call. */
   preferences(): PreferenceStore | Promise<PreferenceStore>;
   secureStorage(): SecureStorage;
   appDirectories(): AppDirectories;
+  /** Whether the stored data is kept when the device runs short of space. */
+  storagePersistence(): StoragePersistence;
   fileSystem(): FileSystem;
   /** A new HTTP client. */
   httpClient(): HttpClient;
-  locationService(): LocationService;
+  /** The location service, its own texts in the chosen language; the same at every call. */
+  locationService(l10n: L10n): LocationService;
   /** The camera's QR code scanner; absent where there is none. */
   codeScanner?(): CodeScanner;
   /** Hands every setup link opened from outside to `deliver`, from the one of the launch on. */
@@ -98,15 +114,19 @@ export interface Platform {
 }
 
 /** Makes the value at the first call and gives the same one at every later call. */
-function once<T>(make: () => T): () => T {
+function once<A extends unknown[], T>(make: (...args: A) => T): (...args: A) => T {
   let made: { value: T } | undefined;
-  return () => {
-    made ??= { value: make() };
+  return (...args) => {
+    made ??= { value: make(...args) };
     return made.value;
   };
 }
 
-/** A page in a browser: localStorage, IndexedDB with Web Crypto, OPFS, fetch, geolocation. */
+/**
+ * A page in a browser: Web Locks, localStorage, IndexedDB with Web Crypto, OPFS with persistent
+ * storage, fetch, geolocation with the screen wake lock. Without Web Locks (or the Screen Wake
+ * Lock API), the page runs as if it were the only one (or lets the screen go off).
+ */
 export function browserPlatform(): Platform {
   const fileSystem = once(() => OpfsFileSystem.start());
   try {
@@ -117,6 +137,10 @@ export function browserPlatform(): Platform {
   return {
     name: "browser",
     localeSource: () => new NavigatorLocale(navigator),
+    instanceLock: () =>
+      navigator.locks === undefined
+        ? new SoleInstanceLock()
+        : new WebLocksInstanceLock(navigator.locks),
     // Reading `localStorage` throws where the browser blocks storage: made on first use, so
     // that it fails while the settings load.
     preferences: once(() => new LocalStoragePreferences(globalThis.localStorage)),
@@ -125,9 +149,9 @@ export function browserPlatform(): Platform {
         new WebCryptoSecureStorage({ indexedDB: globalThis.indexedDB, crypto: globalThis.crypto }),
     ),
     appDirectories: () => new OpfsAppDirectories(navigator.storage),
+    storagePersistence: () => new NavigatorStoragePersistence(navigator.storage),
     fileSystem,
     httpClient: () => new FetchHttpClient((url, init) => globalThis.fetch(url, init)),
-    locationService: once(() => new BrowserLocationService(navigator)),
     codeScanner: once(
       () =>
         new CameraCodeScanner({
@@ -140,6 +164,16 @@ export function browserPlatform(): Platform {
     watchSetupLinks: (deliver) => watchSetupFragment(window, deliver),
     wipeSetupLink: () => wipeSetupFragment(window),
     fileExporter: () => new BrowserFileExporter({ navigator, document, url: URL }),
+    locationService: once(
+      (l10n: L10n) =>
+        new BrowserLocationService(navigator, {
+          texts: l10n,
+          screenWakeLock:
+            navigator.wakeLock === undefined
+              ? new MemoryScreenWakeLock()
+              : new BrowserScreenWakeLock(navigator.wakeLock, document),
+        }),
+    ),
   };
 }
 
@@ -152,11 +186,15 @@ export function nativePlatform(): Platform {
   return {
     name: "android",
     localeSource: () => new NavigatorLocale(navigator),
+    // One app process with one WebView: there is no second instance to keep out.
+    instanceLock: () => new SoleInstanceLock(),
     preferences: once(() => new CapacitorPreferences(Preferences)),
     secureStorage: once(
       () => new CapacitorSecureStorage(SecureStoragePlugin, () => Capacitor.getPlatform()),
     ),
     appDirectories: () => new CapacitorAppDirectories(),
+    // The app's private files are never cleared by the system to make room.
+    storagePersistence: () => new FixedStoragePersistence(true),
     fileSystem: once(() => new CapacitorFileSystem(Filesystem, fileSyncPlugin())),
     httpClient: () => new CapacitorHttpClient(CapacitorHttp),
     locationService: once(
@@ -199,6 +237,8 @@ export interface AppObjects {
   /** The recent fixes, seen on their way through the tracker's stream and uplink. */
   readonly track: RecentTrack;
   readonly waitingExport: WaitingExport;
+  /** Whether the platform keeps the stored positions when the device runs short of space. */
+  readonly storagePersisted: boolean;
 }
 
 /** Attaches the user interface to `root` and draws its first frame. */
@@ -208,6 +248,7 @@ export type MountApp = (root: HTMLElement, objects: AppObjects) => unknown;
 export const STARTUP_STEPS = [
   "platform",
   "language",
+  "instance",
   "settings",
   "directory",
   "queue",
@@ -218,17 +259,37 @@ export const STARTUP_STEPS = [
 ] as const;
 export type StartupStep = (typeof STARTUP_STEPS)[number];
 
-/** A step of start-up failed; `cause` is its error. */
+/**
+ * A step of start-up failed; `cause` is its error. `setAside`, where the stored positions could
+ * not be read at all, renames their file out of the way (see `setAsideDamagedFile`) and gives
+ * its new path, so that the next start begins with an empty queue.
+ */
 export class StartupError extends Error {
   override readonly name = "StartupError";
   readonly step: StartupStep;
   /** The language chosen before the failure, when that step was reached. */
   readonly language: Language | undefined;
+  readonly setAside: (() => Promise<string>) | undefined;
 
-  constructor(step: StartupStep, cause: unknown, language: Language | undefined) {
+  constructor(
+    step: StartupStep,
+    cause: unknown,
+    language: Language | undefined,
+    setAside?: () => Promise<string>,
+  ) {
     super(`start-up failed at step "${step}": ${errorText(cause)}`, { cause });
     this.step = step;
     this.language = language;
+    this.setAside = setAside;
+  }
+}
+
+/** The page is not a secure context: the browser gives it none of what the app needs. */
+export class InsecureContextError extends Error {
+  override readonly name = "InsecureContextError";
+
+  constructor() {
+    super("the page is not a secure context (plain HTTP to an address other than this computer)");
   }
 }
 
@@ -245,14 +306,48 @@ export function queueFilePath(directory: string): string {
   return `${directory.replace(/\/+$/, "")}/${QUEUE_FILE_NAME}`;
 }
 
+/** "20261230T004512.345Z": the UTC time in ISO 8601's basic form, fit for a file name. */
+function fileNameTime(epochMs: number): string {
+  return new Date(epochMs).toISOString().replace(/[-:]/g, "");
+}
+
+/** Names tried for one damaged file before giving up. */
+const SET_ASIDE_TRIES = 100;
+
+/**
+ * Renames a file that could not be read to "<path>.damaged-<UTC time>", kept as it is (it may be
+ * a directory); a name already taken gets "-2", "-3" … after it, so that nothing is replaced.
+ * Gives the new path.
+ */
+export async function setAsideDamagedFile(
+  files: FileSystem,
+  path: string,
+  now: () => number = Date.now,
+): Promise<string> {
+  const base = `${path}.damaged-${fileNameTime(now())}`;
+  for (let n = 1; n <= SET_ASIDE_TRIES; n++) {
+    const candidate = n === 1 ? base : `${base}-${n}`;
+    const free = await files.readText(candidate).then(
+      (text) => text === null,
+      () => false, // something is there, only not a readable file
+    );
+    if (!free) continue;
+    await files.rename(path, candidate);
+    return candidate;
+  }
+  throw new Error(`no free name for ${path} after ${SET_ASIDE_TRIES} tries`);
+}
+
 /**
  * Runs start-up, in this order, each step complete before the next: pick the platform (and
  * start taking setup links opened from outside into an inbox, which the interface reads); make
- * the L10n from the system's language; create the settings store and load the settings; get
- * the application-support directory; create the queue over "positions.ndjson" in it and load
- * it; create the uplink; bind the two location functions to the L10n; create the tracker
- * (stopped); hand everything to the user interface. A failure ends the sequence as a
- * StartupError that names its step; nothing after that step is made.
+ * the L10n from the system's language; take the instance lock (showing, while another instance
+ * holds it, that the app is open elsewhere); create the settings store and load the settings;
+ * get the application-support directory and ask that its storage be kept; create the queue
+ * over "positions.ndjson" in it and load it; create the uplink; bind the two location
+ * functions to the L10n; create the tracker (stopped); hand everything to the user interface.
+ * A failure ends the sequence as a StartupError that names its step; nothing after that step
+ * is made.
  */
 export async function startUp(
   pick: () => Platform,
@@ -264,6 +359,7 @@ export async function startUp(
     try {
       return await work();
     } catch (error) {
+      if (error instanceof StartupError && error.step === name) throw error;
       throw new StartupError(name, error, language);
     }
   }
@@ -279,6 +375,16 @@ export async function startUp(
   }
   const l10n = await step("language", () => L10n.fromSystem(platform.localeSource()));
   language = l10n.language;
+  // While another instance runs, this one says so and goes no further: it reads no settings
+  // (the other may change them), opens no file. It goes on once the other has ended.
+  let waited = false;
+  await step("instance", () =>
+    platform.instanceLock().acquire(() => {
+      waited = true;
+      if (root !== null) showAlreadyOpen(root, l10n);
+    }),
+  );
+  if (waited) root?.replaceChildren();
   const { store, settings } = await step("settings", async () => {
     const store = new SettingsStore({
       preferences: () => platform.preferences(),
@@ -286,20 +392,34 @@ export async function startUp(
     });
     return { store, settings: await store.load() };
   });
-  const file = await step("directory", async () =>
-    queueFilePath(await platform.appDirectories().applicationSupportDirectory()),
-  );
+  const { file, storagePersisted } = await step("directory", async () => {
+    const file = queueFilePath(await platform.appDirectories().applicationSupportDirectory());
+    return { file, storagePersisted: await platform.storagePersistence().persist() };
+  });
   const queue = await step("queue", async () => {
-    const queue = new PositionQueue(
-      new FileQueueStorage(file, platform.fileSystem()),
-      QUEUE_CAPACITY,
-    );
-    await queue.load();
+    const files = platform.fileSystem();
+    const queue = new PositionQueue(new FileQueueStorage(file, files), QUEUE_CAPACITY);
+    try {
+      await queue.load();
+    } catch (error) {
+      // A file that cannot be read at all can be set aside; any other failure cannot be helped
+      // that way.
+      const unreadable = await files.readText(file).then(
+        () => false,
+        () => true,
+      );
+      throw new StartupError(
+        "queue",
+        error,
+        language,
+        unreadable ? () => setAsideDamagedFile(files, file) : undefined,
+      );
+    }
     return queue;
   });
   const uplink = await step("uplink", () => new Uplink(platform.httpClient(), UPLINK_TIMEOUT_MS));
   const location = await step("location", () => {
-    const service = platform.locationService();
+    const service = platform.locationService(l10n);
     return {
       service,
       ensurePermission: () => ensureLocationPermission(l10n, service),
@@ -332,6 +452,7 @@ export async function startUp(
     waitingExport: new WaitingExport(queue, {
       deliver: (file) => platform.fileExporter(l10n.t("export.title")).deliver(file),
     }),
+    storagePersisted,
   };
   await step("interface", () => {
     if (root === null) throw new Error('the page has no element with the id "root"');
@@ -340,12 +461,21 @@ export async function startUp(
   return objects;
 }
 
-const FAILURE_TEXTS: Readonly<
-  Record<
-    Language,
-    { title: string; step: string; retry: string; steps: Record<StartupStep, string> }
-  >
-> = {
+interface FailureTexts {
+  readonly title: string;
+  readonly step: string;
+  readonly retry: string;
+  readonly steps: Record<StartupStep, string>;
+  /** Instead of the step, the error and the retry, on a page that is not a secure context. */
+  readonly insecure: string;
+  /** Where the stored positions cannot be read at all. */
+  readonly damaged: string;
+  readonly setAside: string;
+  readonly settingAside: string;
+  readonly setAsideFailed: string;
+}
+
+const FAILURE_TEXTS: Readonly<Record<Language, FailureTexts>> = {
   en: {
     title: "VoduZIV could not start",
     step: "Step that failed:",
@@ -353,6 +483,7 @@ const FAILURE_TEXTS: Readonly<
     steps: {
       platform: "connecting to the platform",
       language: "choosing the language",
+      instance: "making sure VoduZIV runs only once",
       settings: "loading the settings",
       directory: "finding the application's storage directory",
       queue: "loading the stored positions",
@@ -361,6 +492,16 @@ const FAILURE_TEXTS: Readonly<
       tracker: "creating the tracker",
       interface: "showing the user interface",
     },
+    insecure:
+      "This page was opened over plain HTTP. Open VoduZIV over HTTPS, or on this computer " +
+      "(http://localhost or http://127.0.0.1): elsewhere the browser gives it no storage, " +
+      "no encryption and no location.",
+    damaged:
+      "The file of stored positions cannot be read. It can be set aside, kept under another " +
+      "name, and VoduZIV started with an empty queue.",
+    setAside: "Set the file aside and start with an empty queue",
+    settingAside: "Setting the file aside…",
+    setAsideFailed: "The file could not be set aside:",
   },
   fr: {
     title: "VoduZIV n'a pas pu démarrer",
@@ -369,6 +510,7 @@ const FAILURE_TEXTS: Readonly<
     steps: {
       platform: "connexion à la plateforme",
       language: "choix de la langue",
+      instance: "vérification que VoduZIV ne tourne qu'une fois",
       settings: "chargement des réglages",
       directory: "recherche du dossier de stockage de l'application",
       queue: "chargement des positions enregistrées",
@@ -377,32 +519,121 @@ const FAILURE_TEXTS: Readonly<
       tracker: "création du suivi",
       interface: "affichage de l'interface",
     },
+    insecure:
+      "Cette page a été ouverte en HTTP simple. Ouvrez VoduZIV en HTTPS, ou sur cet ordinateur " +
+      "(http://localhost ou http://127.0.0.1) : ailleurs, le navigateur ne lui donne ni " +
+      "stockage, ni chiffrement, ni position.",
+    damaged:
+      "Le fichier des positions enregistrées est illisible. Il peut être mis de côté, gardé " +
+      "sous un autre nom, et VoduZIV démarré avec une file vide.",
+    setAside: "Mettre le fichier de côté et démarrer avec une file vide",
+    settingAside: "Mise de côté du fichier…",
+    setAsideFailed: "Le fichier n'a pas pu être mis de côté :",
   },
 };
+
+/** The pages start-up shows before the interface, on the app's theme and the toolkit's page. */
+const STARTUP_PAGE_STYLESHEET = `
+.vz-startup{max-width:40rem;margin:0 auto;padding:calc(24px + env(safe-area-inset-top)) 16px 24px;line-height:1.4}
+.vz-startup h1{margin:0 0 16px;font-size:20px;font-weight:500;color:var(--vz-text-display)}
+.vz-startup p{margin:0 0 12px}
+.vz-startup__detail{margin:0 0 12px;padding:12px;white-space:pre-wrap;overflow-wrap:anywhere;font-family:var(--vz-font-mono);font-size:14px;color:var(--vz-muted);border:1px solid var(--vz-line);border-radius:2px}
+.vz-startup .vz-button{margin:4px 0 12px}
+`;
+
+/** A section of a start-up page, with the theme's look. */
+function startupSection(doc: Document, id: string): HTMLElement {
+  const section = doc.createElement("section");
+  section.id = id;
+  section.className = "vz-startup";
+  const style = doc.createElement("style");
+  style.textContent = [
+    themeRootRule(zarnTheme()),
+    TOOLKIT_STYLESHEET,
+    STARTUP_PAGE_STYLESHEET,
+  ].join("\n");
+  section.append(style);
+  return section;
+}
+
+function paragraph(doc: Document, text: string): HTMLParagraphElement {
+  const p = doc.createElement("p");
+  p.textContent = text;
+  return p;
+}
+
+/** Replaces the content of `container` with the notice that another instance runs. */
+export function showAlreadyOpen(container: HTMLElement, l10n: L10n): void {
+  const doc = container.ownerDocument;
+  const section = startupSection(doc, "startup-waiting");
+  section.setAttribute("role", "status");
+  const title = doc.createElement("h1");
+  title.textContent = l10n.t("msg.already_open");
+  section.append(title, paragraph(doc, l10n.t("msg.takes_over")));
+  doc.documentElement.lang = l10n.language;
+  container.replaceChildren(section);
+}
+
+export interface FailureOptions {
+  /** Starts the app again once the damaged file is set aside; reloads the page by default. */
+  readonly restart?: () => void;
+}
 
 /**
  * Replaces the content of `container` with a notice of the failed start: which step failed
  * and the error's own text (untranslated), in the chosen language (English before the choice).
+ * On a page that is not a secure context it says where to open the app instead. Where the
+ * stored positions cannot be read, a button sets their file aside and starts again.
  */
-export function showStartupFailure(container: HTMLElement, error: unknown): void {
+export function showStartupFailure(
+  container: HTMLElement,
+  error: unknown,
+  options: FailureOptions = {},
+): void {
   const failure =
     error instanceof StartupError ? error : new StartupError("interface", error, undefined);
   const texts = FAILURE_TEXTS[failure.language ?? "en"];
   const doc = container.ownerDocument;
-  const section = doc.createElement("section");
-  section.id = "startup-failure";
+  const section = startupSection(doc, "startup-failure");
   section.setAttribute("role", "alert");
   section.dataset.step = failure.step;
   const title = doc.createElement("h1");
   title.textContent = texts.title;
-  const step = doc.createElement("p");
-  step.textContent = `${texts.step} ${texts.steps[failure.step]}.`;
+  section.append(title);
+  if (failure.cause instanceof InsecureContextError) {
+    section.dataset.reason = "insecure";
+    section.append(paragraph(doc, texts.insecure));
+    container.replaceChildren(section);
+    return;
+  }
   const detail = doc.createElement("pre");
-  detail.className = "startup-failure-error";
+  detail.className = "startup-failure-error vz-startup__detail";
   detail.textContent = errorText(failure.cause);
-  const retry = doc.createElement("p");
-  retry.textContent = texts.retry;
-  section.append(title, step, detail, retry);
+  section.append(paragraph(doc, `${texts.step} ${texts.steps[failure.step]}.`), detail);
+  const setAside = failure.setAside;
+  if (setAside === undefined) {
+    section.append(paragraph(doc, texts.retry));
+  } else {
+    const restart = options.restart ?? (() => doc.defaultView?.location.reload());
+    const button = doc.createElement("button");
+    button.type = "button";
+    button.className = "vz-button vz-button--filled vz-button--full";
+    button.textContent = texts.setAside;
+    const status = doc.createElement("p");
+    status.setAttribute("role", "status");
+    button.addEventListener("click", () => {
+      button.disabled = true;
+      status.textContent = texts.settingAside;
+      setAside().then(
+        () => restart(),
+        (reason: unknown) => {
+          status.textContent = `${texts.setAsideFailed} ${errorText(reason)}`;
+          button.disabled = false;
+        },
+      );
+    });
+    section.append(paragraph(doc, texts.damaged), button, status);
+  }
   container.replaceChildren(section);
 }
 
@@ -430,16 +661,28 @@ export function main(isNative: () => boolean = isNativePlatform): Promise<void> 
     wireBackButton(App, window).catch((error: unknown) => {
       console.error(error);
     });
+  } else if (!window.isSecureContext) {
+    // Plain HTTP to another computer: no storage, no crypto, no location. Nothing is started.
+    const { language } = L10n.fromSystem(new NavigatorLocale(navigator));
+    const failure = new StartupError("platform", new InsecureContextError(), language);
+    console.error(failure);
+    showStartupFailure(root ?? document.body, failure);
+    return Promise.resolve();
   }
-  return startUp(() => pickPlatform(() => native), mountApp, root).then(
-    (objects) => {
-      if (import.meta.env.MODE === "e2e") {
-        window.__voduzivE2e = { objects, PositionSample, Settings };
-      }
-    },
-    (error: unknown) => {
-      console.error(error);
-      showStartupFailure(root ?? document.body, error);
-    },
-  );
+  return startUp(() => pickPlatform(() => native), mountApp, root)
+    .then(
+      (objects) => {
+        if (import.meta.env.MODE === "e2e") {
+          window.__voduzivE2e = { objects, PositionSample, Settings };
+        }
+      },
+      (error: unknown) => {
+        console.error(error);
+        showStartupFailure(root ?? document.body, error);
+      },
+    )
+    .finally(() => {
+      // The app's files for the next start without a network; inside the app they are local.
+      if (!native) void registerServiceWorker(navigator.serviceWorker, import.meta.env.BASE_URL);
+    });
 }

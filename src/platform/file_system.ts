@@ -20,7 +20,10 @@ export interface FileSystem {
    */
   writeLines(path: string, lines: readonly string[]): Promise<void>;
 
-  /** Renames `from` to `to`, replacing an existing `to` in one step. */
+  /**
+   * Renames `from` to `to`, replacing an existing `to` in one step. Where the platform can, a
+   * directory `from` moves with everything in it, to a name that is not taken.
+   */
   rename(from: string, to: string): Promise<void>;
 
   /**

@@ -121,3 +121,38 @@ export function describeFileSystemContract(
     });
   });
 }
+
+/**
+ * A rename whose source is a directory moves it with everything in it (to a name not taken):
+ * what setting a damaged queue "file" aside needs when that name holds a directory. Run by the
+ * adapters whose platform can do it here (not the Capacitor one, whose plugin fake keeps to
+ * files).
+ */
+export function describeDirectoryRename(
+  name: string,
+  makeFixture: () => Promise<FileSystemFixture>,
+): void {
+  describe(`FileSystem directory rename: ${name}`, () => {
+    let fx: FileSystemFixture;
+    beforeEach(async () => {
+      fx = await makeFixture();
+    });
+    afterEach(() => fx.dispose());
+
+    it("moves a directory with its files and directories, and leaves nothing behind", async () => {
+      const { fs, root } = fx;
+      await fs.createDirectories(`${root}/q/inner`);
+      await fs.appendText(`${root}/q/a`, "first\n");
+      await fx.writeBytes(`${root}/q/b`, new Uint8Array([0x7b, 0xff]));
+      await fs.appendText(`${root}/q/inner/c`, "deep");
+      await fs.rename(`${root}/q`, `${root}/q.aside`);
+      expect(await fs.readText(`${root}/q.aside/a`)).toBe("first\n");
+      await expect(fs.readText(`${root}/q.aside/b`)).rejects.toThrow();
+      expect(await fs.readText(`${root}/q.aside/inner/c`)).toBe("deep");
+      expect(await fs.readText(`${root}/q/a`)).toBeNull();
+      // The old name is free again, for a file.
+      await fs.appendText(`${root}/q`, "new");
+      expect(await fs.readText(`${root}/q`)).toBe("new");
+    });
+  });
+}

@@ -60,6 +60,8 @@ export interface HomeScreenProps {
   readonly track?: TrackSource | undefined;
   /** Only handed on to the settings screen. */
   readonly waitingExport?: Pick<WaitingExport, "count" | "export"> | undefined;
+  /** Only handed on to the settings screen. */
+  readonly storagePersisted?: boolean;
 }
 
 const NONE = "--";
@@ -75,6 +77,7 @@ export function HomeScreen({
   scanner,
   track,
   waitingExport,
+  storagePersisted = true,
 }: HomeScreenProps) {
   /** The screen's own copy of the settings; replaced by a save or an applied setup link. */
   const [settings, setSettings] = useState(initialSettings);
@@ -116,6 +119,7 @@ export function HomeScreen({
         scanner={scanner}
         tracking={tracker.state !== TrackerState.stopped}
         waitingExport={waitingExport}
+        storagePersisted={storagePersisted}
       />,
     );
     if (saved !== undefined && mounted()) setSettings(saved);
@@ -324,7 +328,8 @@ function StatusRow({ state, l10n: l }: { state: TrackerState; l10n: L10n }) {
   const { key, color } = STATUS[state];
   const halo = state === TrackerState.running;
   return (
-    <div className="vz-status">
+    // A live region: the new state is read out when it changes.
+    <div className="vz-status" role="status">
       <span
         className={`vz-status__dot vz-role-${color}${halo ? " vz-status__dot--halo" : ""}`}
         aria-hidden="true"
@@ -365,9 +370,19 @@ function Row({
 }) {
   return (
     <div className={last ? "vz-row vz-row--last" : "vz-row"}>
-      <span className="vz-row__label">{label}</span>
-      <span className="vz-row__value">{value}</span>
-      {unit !== null && <span className="vz-row__unit">{unit}</span>}
+      {/* Read as one line, the label with its value; the drawn parts are for the eye. */}
+      <span className="vz-visually-hidden">{`${label}: ${value}${unit === null ? "" : ` ${unit}`}`}</span>
+      <span className="vz-row__label" aria-hidden="true">
+        {label}
+      </span>
+      <span className="vz-row__value" aria-hidden="true">
+        {value}
+      </span>
+      {unit !== null && (
+        <span className="vz-row__unit" aria-hidden="true">
+          {unit}
+        </span>
+      )}
     </div>
   );
 }

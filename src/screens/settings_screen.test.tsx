@@ -55,6 +55,7 @@ function open(
     uplink?: SettingsScreenProps["uplink"];
     language?: Language;
     secure?: SecureStorage;
+    storagePersisted?: boolean | undefined;
   } = {},
 ): Opened {
   const prefs = new MemoryPreferenceStore();
@@ -70,7 +71,20 @@ function open(
       locale={l10n.language}
       supportedLocales={["fr", "en"]}
       stylesheets={[SCREEN_STYLESHEET]}
-      home={<Opener props={{ settings, store, uplink, l10n }} results={results} />}
+      home={
+        <Opener
+          props={{
+            settings,
+            store,
+            uplink,
+            l10n,
+            ...(options.storagePersisted === undefined
+              ? {}
+              : { storagePersisted: options.storagePersisted }),
+          }}
+          results={results}
+        />
+      }
     />,
   );
   fireEvent.click(screen.getByRole("button", { name: "open" }));
@@ -439,6 +453,24 @@ describe("SettingsScreen save and back", () => {
     await waitFor(() => expect(opened.results).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "open" }));
     expect(field("Device identifier").value).toBe("ZARN-TEL-1A2B");
+  });
+});
+
+describe("SettingsScreen and the stored positions", () => {
+  it.each([
+    ["refused", false, 1],
+    ["granted", true, 0],
+    ["not said", undefined, 0],
+  ])("says the browser may clear them when persistence is %s", (_label, persisted, shown) => {
+    open(stored, { storagePersisted: persisted });
+    const line = screen.queryAllByText(
+      "This browser may clear the stored positions when the device runs short of space.",
+    );
+    expect(line).toHaveLength(shown);
+    // One line under the footer, the about line.
+    if (shown > 0) {
+      expect(line[0]?.previousElementSibling?.textContent).toMatch(/^VoduZIV mobile 0\.1\.0\./);
+    }
   });
 });
 

@@ -40,6 +40,8 @@ export interface SettingsScreenProps {
   readonly tracking?: boolean;
   /** The export of the waiting positions; no export button without it. */
   readonly waitingExport?: WaitingExportSource | undefined;
+  /** False where the platform may clear the stored positions under storage pressure. */
+  readonly storagePersisted?: boolean;
 }
 
 interface TestLine {
@@ -55,6 +57,7 @@ export function SettingsScreen({
   scanner,
   tracking = false,
   waitingExport,
+  storagePersisted = true,
 }: SettingsScreenProps) {
   const page = usePage<Settings>();
   const dialogs = useDialogs();
@@ -236,6 +239,9 @@ export function SettingsScreen({
         />
       )}
       <p className="vz-small vz-muted-text">{l.t("about", { version: APP_VERSION })}</p>
+      {!storagePersisted && (
+        <p className="vz-small vz-warning-text">{l.t("msg.storage_not_persisted")}</p>
+      )}
     </Page>
   );
 }
@@ -336,7 +342,14 @@ function SliderRow({
         <span className="vz-slider-row__label">{label}</span>
         <span className="vz-slider-row__value">{`${value} ${unit}`}</span>
       </div>
-      <Slider min={min} max={max} value={value} onChange={onChanged} label={label} />
+      <Slider
+        min={min}
+        max={max}
+        value={value}
+        onChange={onChanged}
+        label={label}
+        valueText={`${value} ${unit}`}
+      />
     </div>
   );
 }

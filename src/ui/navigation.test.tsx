@@ -157,6 +157,40 @@ describe("page stack", () => {
     expect(screen.getByRole("button", { name: "pressed 1" })).toBeDefined();
   });
 
+  it("gives the focus to the page's title when it opens, and back to the opener when it goes", async () => {
+    const harness = mount("en", true);
+    const opener = screen.getByRole("button", { name: "pressed 0" });
+    opener.focus();
+    const page = opened(() => harness.pages.push<string>(<Pushed name="A" />));
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "A" }));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await settled(page);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it("Forward after Back shows no page and goes back to the home page's entry", async () => {
+    const harness = mount();
+    const state = history.state;
+    const page = opened(() => harness.pages.push<string>(<Pushed name="A" />));
+    act(() => history.back());
+    await settled(page);
+    const length = history.length;
+    act(() => history.forward());
+    // The entry of the closed page is left again: Back from here leaves the app's home.
+    await waitFor(() => expect(history.state).toEqual(state));
+    expect(heading()).toEqual([["Home", true]]);
+    expect(history.length).toBe(length);
+  });
+
+  it("a reload with a page open goes back to the home page's entry", async () => {
+    const state = history.state;
+    // What a reload finds: the entry of a page of the earlier load, over the home page's.
+    history.pushState({ "vz.route": { stack: "an-earlier-load", depth: 1 } }, "");
+    mount();
+    await waitFor(() => expect(history.state).toEqual(state));
+    expect(heading()).toEqual([["Home", true]]);
+  });
+
   it("shows the back button on pushed pages only, labelled in the app's language", () => {
     const harness = mount("fr");
     expect(screen.queryByRole("button", { name: "Retour" })).toBeNull();

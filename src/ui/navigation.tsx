@@ -102,14 +102,40 @@ export function RouteStackView({ stack, home }: { stack: RouteStack; home: React
   );
 }
 
+/**
+ * A pushed page. When it opens, the focus goes to its title (its first heading), so that a
+ * screen reader starts there; when it goes, the focus returns to what had it before (the
+ * button that opened it).
+ */
 function PageRoute({ stack, route, top }: { stack: RouteStack; route: Route; top: boolean }) {
   const [handle] = useState<PageHandle<unknown>>(() => ({
     close: (value) => stack.close(route.id, value),
     canGoBack: true,
   }));
+  const ref = useRef<HTMLDivElement>(null);
+  const opener = useRef<Element | null>(null);
+
+  useLayoutEffect(() => {
+    const page = ref.current;
+    if (page === null) return;
+    opener.current ??= document.activeElement;
+    const title = page.querySelector<HTMLElement>("h1, h2, [tabindex]");
+    title?.focus({ preventScroll: true });
+    return () => {
+      // As for dialogs: only once the page has really gone (not in strict mode's extra pass),
+      // and the page under it has taken input again.
+      queueMicrotask(() => {
+        const previous = opener.current;
+        if (!page.isConnected && previous instanceof HTMLElement && previous.isConnected) {
+          previous.focus({ preventScroll: true });
+        }
+      });
+    };
+  }, []);
+
   return (
     <PageContext.Provider value={handle}>
-      <div className="vz-route" inert={!top}>
+      <div ref={ref} className="vz-route" inert={!top}>
         {route.content}
       </div>
     </PageContext.Provider>

@@ -1,6 +1,9 @@
 // The stack of full pages and modal dialogs above the home page, tied to the browser history:
 // each opened route pushes a history entry, the browser's back action closes the top route
-// yielding nothing, and a route closed by the app takes its history entry away again.
+// yielding nothing, and a route closed by the app takes its history entry away again. An
+// entry whose route is no longer open (reached by Forward after Back, or left over by a
+// reload with a page open) is left at once for the entry of what is shown, so that Back
+// always does something visible.
 import type { ReactNode } from "react";
 
 export type RouteKind = "page" | "dialog";
@@ -39,6 +42,16 @@ interface RouteMark {
 
 let stacksMade = 0;
 
+/** The route mark of a history entry's state, of this load of the page or an earlier one. */
+function markOf(state: unknown): RouteMark | undefined {
+  if (typeof state !== "object" || state === null) return undefined;
+  const mark = (state as Record<string, unknown>)[STATE_KEY];
+  if (typeof mark !== "object" || mark === null) return undefined;
+  const { stack, depth } = mark as Partial<RouteMark>;
+  if (typeof stack !== "string" || typeof depth !== "number" || !(depth > 0)) return undefined;
+  return { stack, depth };
+}
+
 export class RouteStack {
   readonly #host: HistoryHost;
   /** Tells this stack's history entries from those of an earlier load of the page. */
@@ -55,6 +68,8 @@ export class RouteStack {
    */
   #landing: number | undefined;
   readonly #deferred: RouteMark[] = [];
+  /** Whether the entries of an earlier load of the page have been stepped back over. */
+  #leftStale = false;
 
   constructor(host: HistoryHost) {
     this.#host = host;
@@ -70,11 +85,19 @@ export class RouteStack {
     return () => this.#listeners.delete(listener);
   }
 
-  /** Starts following the browser's back and forward actions. */
+  /**
+   * Starts following the browser's back and forward actions. A page loaded again on the entry
+   * of a route of its earlier load (a reload with the settings open) goes back to the entry
+   * under those routes, which is the home page's.
+   */
   attach(): void {
     if (this.#attached) return;
     this.#attached = true;
     this.#host.addEventListener("popstate", this.#onPopState);
+    if (!this.#leftStale) {
+      this.#leftStale = true;
+      this.#leaveUnshownEntry(this.#host.history.state);
+    }
   }
 
   detach(): void {
@@ -131,7 +154,10 @@ export class RouteStack {
     }
   }
 
-  /** Closes every route above `depth` yielding nothing; the history has moved already. */
+  /**
+   * Closes every route above `depth` yielding nothing; the history has moved already. An entry
+   * above what is open is left again.
+   */
   #onPopState = (event: PopStateEvent): void => {
     const depth = this.#depthOf(event.state);
     if (this.#landing !== undefined) {
@@ -147,7 +173,20 @@ export class RouteStack {
       this.#deferred.splice(0);
     }
     if (depth < this.#routes.length) this.#popTo(depth, -1, undefined);
+    else this.#leaveUnshownEntry(event.state);
   };
+
+  /** Goes back from an entry of a route that is not open to the entry of the top open route. */
+  #leaveUnshownEntry(state: unknown): void {
+    const mark = markOf(state);
+    if (mark === undefined) return;
+    const open = mark.stack === this.#stackId ? this.#routes.length : 0;
+    if (mark.depth > open) {
+      // Routes opened before this traversal lands push their entries after it, as after a close.
+      this.#landing = open;
+      this.#host.history.go(open - mark.depth);
+    }
+  }
 
   #popTo(length: number, id: number, value: unknown): void {
     const closed = this.#routes.slice(length);
@@ -163,11 +202,8 @@ export class RouteStack {
 
   /** The depth that a history entry's state stands for; entries not of this stack are 0. */
   #depthOf(state: unknown): number {
-    if (typeof state !== "object" || state === null) return 0;
-    const mark = (state as Record<string, unknown>)[STATE_KEY];
-    if (typeof mark !== "object" || mark === null) return 0;
-    const { stack, depth } = mark as Partial<RouteMark>;
-    return stack === this.#stackId && typeof depth === "number" ? depth : 0;
+    const mark = markOf(state);
+    return mark !== undefined && mark.stack === this.#stackId ? mark.depth : 0;
   }
 
   #notify(): void {

@@ -11,12 +11,15 @@ const roleRules = PALETTE_ROLES.map((role) => `.vz-role-${role}{--vz-role:var(--
 );
 
 export const TOOLKIT_STYLESHEET = `
-html{font-size:16px;-webkit-text-size-adjust:100%}
+html{font-size:16px;-webkit-text-size-adjust:100%;-webkit-tap-highlight-color:rgb(var(--vz-text-rgb) / 0)}
 html,body{margin:0;height:100%;background:var(--vz-page-background);color:var(--vz-text-body)}
 body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;line-height:1.35;overscroll-behavior:none}
 *,*::before,*::after{box-sizing:border-box}
 ${roleRules}
 .vz-mono{font-family:var(--vz-font-mono)}
+.vz-visually-hidden{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
+.vz-focus-target:focus{outline:none}
+.vz-focus-target:focus-visible{outline:2px solid var(--vz-accent);outline-offset:2px}
 
 .vz-app{position:fixed;inset:0;overflow:hidden;background:var(--vz-page-background);color:var(--vz-text-body)}
 .vz-route{position:absolute;inset:0;background:var(--vz-page-background)}
@@ -31,14 +34,16 @@ ${roleRules}
 .vz-title-bar__title{flex:1;min-width:0;margin:0;font-size:20px;font-weight:500;text-align:var(--vz-title-bar-title-align);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .vz-title-bar__actions{display:flex;align-items:center}
 
-.vz-button{display:inline-flex;align-items:center;justify-content:center;gap:8px;min-height:40px;padding:0 20px;margin:0;font:inherit;font-size:14px;font-weight:500;cursor:pointer;background:none;color:inherit;border:none;-webkit-tap-highlight-color:rgb(var(--vz-text-rgb) / 0.08)}
+.vz-button{display:inline-flex;align-items:center;justify-content:center;gap:8px;min-height:40px;padding:0 20px;margin:0;font:inherit;font-size:14px;font-weight:500;cursor:pointer;background:none;color:inherit;border:none;position:relative}
 .vz-button:disabled{opacity:.38;cursor:default}
 .vz-button:focus-visible,.vz-icon-button:focus-visible{outline:2px solid var(--vz-accent);outline-offset:2px}
 .vz-button--filled{background:var(--vz-filled-button-background);color:var(--vz-filled-button-foreground);font-size:var(--vz-filled-button-font-size);font-weight:var(--vz-filled-button-font-weight);border-radius:var(--vz-filled-button-radius);border:var(--vz-filled-button-border-width) solid var(--vz-filled-button-background)}
 .vz-button--outlined{color:var(--vz-outlined-button-foreground);border:var(--vz-outlined-button-border-width) solid var(--vz-outlined-button-border-color);border-radius:var(--vz-outlined-button-radius)}
 .vz-button--text{color:var(--vz-scheme-primary);border-radius:var(--vz-filled-button-radius);padding:0 12px}
 .vz-button--full{width:100%}
-.vz-icon-button{display:inline-flex;align-items:center;justify-content:center;flex:none;width:48px;height:48px;padding:0;margin:0;border:none;border-radius:50%;background:none;color:inherit;cursor:pointer}
+.vz-button::after,.vz-icon-button::after{content:"";position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:0;pointer-events:none;transition:opacity .1s}
+.vz-button:not(:disabled):active::after,.vz-icon-button:active::after{opacity:.12}
+.vz-icon-button{position:relative;display:inline-flex;align-items:center;justify-content:center;flex:none;width:48px;height:48px;padding:0;margin:0;border:none;border-radius:50%;background:none;color:inherit;cursor:pointer}
 .vz-icon-button svg{width:24px;height:24px}
 
 .vz-card{background:var(--vz-card-background);box-shadow:var(--vz-card-shadow);margin:var(--vz-card-margin);border:var(--vz-card-border-width) solid var(--vz-card-border-color);border-radius:var(--vz-card-radius);overflow:hidden}
@@ -57,10 +62,11 @@ ${roleRules}
 .vz-switch__track{position:absolute;inset:0;border-radius:16px;border:2px solid var(--vz-switch-track-outline);background:var(--vz-switch-track-off);transition:background-color .15s}
 .vz-switch__thumb{position:absolute;top:6px;left:6px;width:16px;height:16px;border-radius:50%;background:var(--vz-switch-thumb-off);transition:transform .15s,width .15s,height .15s,top .15s}
 .vz-switch__input:checked+.vz-switch__track{background:var(--vz-switch-track-on)}
-.vz-switch__input:checked+.vz-switch__track .vz-switch__thumb{top:2px;width:24px;height:24px;transform:translateX(20px);background:var(--vz-switch-thumb-on)}
+.vz-switch__input:checked+.vz-switch__track .vz-switch__thumb{top:2px;width:24px;height:24px;transform:translateX(16px);background:var(--vz-switch-thumb-on)}
 .vz-switch__input:focus-visible+.vz-switch__track{outline:2px solid var(--vz-accent);outline-offset:2px}
 
 .vz-switch-row{display:flex;align-items:center;gap:16px;padding:4px 0;cursor:pointer}
+.vz-switch-row:active{background:rgb(var(--vz-text-rgb) / 0.08)}
 .vz-switch-row__text{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px}
 .vz-switch-row__subtitle{font-size:12px;color:var(--vz-muted)}
 

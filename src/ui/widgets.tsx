@@ -41,7 +41,10 @@ export function TitleBar({ title, actions }: { title: ReactNode; actions?: React
       {page.canGoBack && (
         <IconButton label={texts.back} icon={<BackIcon />} onPress={() => page.close()} />
       )}
-      <h1 className="vz-title-bar__title">{title}</h1>
+      {/* Where the focus goes when the page opens (see PageRoute). */}
+      <h1 className="vz-title-bar__title vz-focus-target" tabIndex={-1}>
+        {title}
+      </h1>
       {actions !== undefined && <div className="vz-title-bar__actions">{actions}</div>}
     </header>
   );
@@ -185,12 +188,15 @@ export function Slider({
   value,
   onChange,
   label,
+  valueText,
 }: {
   min: number;
   max: number;
   value: number;
   onChange: (value: number) => void;
   label: string;
+  /** What a screen reader says for the value ("2 s"); the bare number without it. */
+  valueText?: string;
 }) {
   const fill = max > min ? ((Math.min(Math.max(value, min), max) - min) / (max - min)) * 100 : 0;
   return (
@@ -202,6 +208,7 @@ export function Slider({
       step={1}
       value={value}
       aria-label={label}
+      aria-valuetext={valueText}
       style={{ "--vz-slider-fill": `${fill}%` } as CSSProperties}
       onChange={(event) => onChange(roundHalfAwayFromZero(Number(event.currentTarget.value)))}
     />

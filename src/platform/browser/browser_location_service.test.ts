@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { sampleFromPosition } from "../../geoloc_source.ts";
+import { locationSettingsFor, sampleFromPosition } from "../../geoloc_source.ts";
+import { L10n } from "../../l10n.ts";
+import { Settings } from "../../settings.ts";
 import type { LocationFix, LocationPermission, LocationSettings } from "../location_service.ts";
 import {
   describeLocationServiceContract,
   type PlatformFix,
   type PromptAnswer,
 } from "../location_service_contract.ts";
+import { MemoryScreenWakeLock } from "../memory/memory_screen_wake_lock.ts";
 import {
   type BrowserCoordinates,
   type BrowserGeolocation,
@@ -292,6 +295,38 @@ describe("BrowserLocationService stream", () => {
     expect((errors[0] as Error).message).toBe(text);
   });
 
+  it.each<[BrowserPositionError, string]>([
+    [{ code: 1, message: "" }, "Autorisation de localisation refusée"],
+    [{ code: 2, message: "" }, "Position de géolocalisation indisponible"],
+    [{ code: 3, message: "" }, "Délai de géolocalisation dépassé"],
+    [{ code: 9, message: "" }, "Erreur de géolocalisation 9"],
+    [unavailable, "Position unavailable"],
+  ])("says %o in the interface's language where the browser gives no text: %j", (error, text) => {
+    const geolocation = new FakeGeolocation();
+    const service = new BrowserLocationService({ geolocation }, { texts: new L10n("fr") });
+    const { errors } = listen(service);
+    geolocation.fail(error);
+    expect((errors[0] as Error).message).toBe(text);
+  });
+
+  it.each([
+    ["background tracking on", true, 1],
+    ["background tracking off", false, 0],
+  ])("keeps the screen on while the stream runs with %s", async (_label, background, held) => {
+    const geolocation = new FakeGeolocation();
+    const screenWakeLock = new MemoryScreenWakeLock();
+    const service = new BrowserLocationService({ geolocation }, { screenWakeLock });
+    const l10n = new L10n("en");
+    const settings = new Settings("https://vz.example", "vzk_x", "PHONE", 1, 1, background);
+    const stream = service.positionStream(locationSettingsFor(settings, l10n));
+    expect(screenWakeLock.holds).toBe(0);
+    const subscription = stream.listen({ onData: () => {} });
+    expect(screenWakeLock.holds).toBe(held);
+    await subscription.cancel();
+    await subscription.cancel();
+    expect(screenWakeLock.holds).toBe(0);
+  });
+
   it("drops callbacks the browser runs after the watch was cleared", async () => {
     const { geolocation, service } = browser();
     const { fixes, errors, subscription } = listen(service);
@@ -309,6 +344,9 @@ describe("BrowserLocationService stream", () => {
     await Promise.resolve();
     expect(got.errors).toHaveLength(1);
     expect((got.errors[0] as Error).message).toBe("Geolocation is not available");
+    const french = listen(new BrowserLocationService({}, { texts: new L10n("fr") }));
+    await Promise.resolve();
+    expect((french.errors[0] as Error).message).toBe("La géolocalisation n'est pas disponible");
 
     const early = listen(service);
     await early.subscription.cancel();

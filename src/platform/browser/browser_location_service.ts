@@ -1,6 +1,8 @@
 // The location service of a web page: the Geolocation API for fixes and the permission
-// prompt, the Permissions API for the permission state.
+// prompt, the Permissions API for the permission state, and the screen wake lock that keeps
+// fixes coming while background tracking is on and the page is in front.
 
+import { L10n } from "../../l10n.ts";
 import type { Stream, StreamListener, Subscription } from "../../stream.ts";
 import type {
   LocationFix,
@@ -8,6 +10,7 @@ import type {
   LocationService,
   LocationSettings,
 } from "../location_service.ts";
+import type { ScreenWakeLock } from "../screen_wake_lock.ts";
 
 /** The coordinates of a browser position; null where the device has no value. */
 export interface BrowserCoordinates {
@@ -85,18 +88,24 @@ const REQUEST_OPTIONS: BrowserPositionOptions = {
   timeout: 10_000,
 };
 
-/** Used where the browser gives an error without a message, so that the user sees one. */
-function errorText(error: BrowserPositionError): string {
+/** The catalogue's texts of this service. */
+export type LocationTexts = Pick<L10n, "t">;
+
+/**
+ * The error's own message, or the catalogue's text for its code where the browser gives none
+ * (so that the user sees one, in the interface's language).
+ */
+function errorText(error: BrowserPositionError, texts: LocationTexts): string {
   if (error.message !== "") return error.message;
   switch (error.code) {
     case PERMISSION_DENIED:
-      return "Geolocation permission denied";
+      return texts.t("msg.geo_denied");
     case POSITION_UNAVAILABLE:
-      return "Geolocation position unavailable";
+      return texts.t("msg.geo_unavailable");
     case TIMEOUT:
-      return "Geolocation timed out";
+      return texts.t("msg.geo_timeout");
     default:
-      return `Geolocation error ${error.code}`;
+      return `${texts.t("msg.geo_error")} ${error.code}`;
   }
 }
 
@@ -127,11 +136,22 @@ function permissionOf(state: string | undefined): LocationPermission {
   }
 }
 
+export interface BrowserLocationOptions {
+  /** The texts of errors the browser leaves without a message; English without it. */
+  readonly texts?: LocationTexts;
+  /** Held while a stream with a foreground notification runs; none without it. */
+  readonly screenWakeLock?: ScreenWakeLock;
+}
+
 export class BrowserLocationService implements LocationService {
   readonly #navigator: BrowserLocationNavigator;
+  readonly #texts: LocationTexts;
+  readonly #screen: ScreenWakeLock | undefined;
 
-  constructor(navigator: BrowserLocationNavigator) {
+  constructor(navigator: BrowserLocationNavigator, options: BrowserLocationOptions = {}) {
     this.#navigator = navigator;
+    this.#texts = options.texts ?? new L10n("en");
+    this.#screen = options.screenWakeLock;
   }
 
   /** A page cannot tell whether the phone's location is switched on; only whether it may ask. */
@@ -173,10 +193,15 @@ export class BrowserLocationService implements LocationService {
     return state === undefined ? "whileInUse" : permissionOf(state);
   }
 
-  positionStream(_settings: LocationSettings): Stream<LocationFix> {
-    // The browser has no distance filter, interval, provider choice or background
-    // notification: it reports fixes as they come, and only while the page is alive.
-    return new WatchStream(this.#navigator.geolocation);
+  /**
+   * The browser has no distance filter, interval, provider choice or background notification:
+   * it reports fixes as they come, and only while the page is alive and in front. Where the
+   * settings ask for fixes in the background (a foreground notification with a wake lock),
+   * the screen is kept on while the stream runs, which keeps the page in front.
+   */
+  positionStream(settings: LocationSettings): Stream<LocationFix> {
+    const awake = settings.foregroundNotification?.wakeLock === true ? this.#screen : undefined;
+    return new WatchStream(this.#navigator.geolocation, this.#texts, awake);
   }
 
   /** A page cannot open the phone settings. */
@@ -197,13 +222,21 @@ export class BrowserLocationService implements LocationService {
   }
 }
 
-/** One `watchPosition` from `listen` to `cancel`. */
+/** One `watchPosition` from `listen` to `cancel`, with the screen held on meanwhile. */
 class WatchStream implements Stream<LocationFix> {
   readonly #geolocation: BrowserGeolocation | undefined;
+  readonly #texts: LocationTexts;
+  readonly #screen: ScreenWakeLock | undefined;
   #listened = false;
 
-  constructor(geolocation: BrowserGeolocation | undefined) {
+  constructor(
+    geolocation: BrowserGeolocation | undefined,
+    texts: LocationTexts,
+    screen: ScreenWakeLock | undefined,
+  ) {
     this.#geolocation = geolocation;
+    this.#texts = texts;
+    this.#screen = screen;
   }
 
   listen(listener: StreamListener<LocationFix>): Subscription {
@@ -214,7 +247,7 @@ class WatchStream implements Stream<LocationFix> {
     if (geolocation === undefined) {
       // Reported after `listen` has returned, as the browser's own errors are.
       queueMicrotask(() => {
-        if (active) listener.onError?.(new Error("Geolocation is not available"));
+        if (active) listener.onError?.(new Error(this.#texts.t("msg.geo_missing")));
       });
       return {
         cancel: async () => {
@@ -222,13 +255,14 @@ class WatchStream implements Stream<LocationFix> {
         },
       };
     }
+    const screen = this.#screen?.hold();
     // The browser may still run a callback it had queued before clearWatch: `active` drops it.
     const id = geolocation.watchPosition(
       (position) => {
         if (active) listener.onData(fixFromBrowserPosition(position));
       },
       (error) => {
-        if (active) listener.onError?.(new Error(errorText(error)));
+        if (active) listener.onError?.(new Error(errorText(error, this.#texts)));
       },
       WATCH_OPTIONS,
     );
@@ -237,6 +271,7 @@ class WatchStream implements Stream<LocationFix> {
         if (!active) return;
         active = false;
         geolocation.clearWatch(id);
+        screen?.release();
       },
     };
   }

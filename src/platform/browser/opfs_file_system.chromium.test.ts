@@ -1,6 +1,6 @@
 // Runs in Chromium (the "chromium" Vitest project): the real OPFS, through the real worker.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { describeFileSystemContract } from "../file_system_contract.ts";
+import { describeDirectoryRename, describeFileSystemContract } from "../file_system_contract.ts";
 import {
   OPFS_APPLICATION_DIRECTORY,
   OpfsAppDirectories,
@@ -18,10 +18,14 @@ async function makeFixture() {
     root: `/${name}`,
     async writeBytes(path: string, bytes: Uint8Array) {
       const prefix = `/${name}/`;
-      if (!path.startsWith(prefix) || path.slice(prefix.length).includes("/")) {
+      if (!path.startsWith(prefix)) {
         throw new Error(`writeBytes: ${path} is not a file of the test directory`);
       }
-      const file = await directory.getFileHandle(path.slice(prefix.length), { create: true });
+      const segments = path.slice(prefix.length).split("/");
+      const fileName = segments.pop() ?? "";
+      let parent = directory;
+      for (const segment of segments) parent = await parent.getDirectoryHandle(segment);
+      const file = await parent.getFileHandle(fileName, { create: true });
       const writable = await file.createWritable();
       await writable.write(new Uint8Array(bytes));
       await writable.close();
@@ -34,6 +38,7 @@ async function makeFixture() {
 }
 
 describeFileSystemContract("OPFS (Chromium)", makeFixture);
+describeDirectoryRename("OPFS (Chromium)", makeFixture);
 
 describe("OpfsFileSystem in Chromium", () => {
   let fx: Awaited<ReturnType<typeof makeFixture>>;
@@ -104,16 +109,6 @@ describe("OpfsFileSystem in Chromium", () => {
       getDirectory: () => Promise.reject(new DOMException("blocked", "SecurityError")),
     });
     await expect(refused.applicationSupportDirectory()).rejects.toThrow("blocked");
-    const asked: string[] = [];
-    const refusing = new OpfsAppDirectories({
-      getDirectory: () => navigator.storage.getDirectory(),
-      persist: () => {
-        asked.push("persist");
-        return Promise.reject(new Error("no"));
-      },
-    });
-    expect(await refusing.applicationSupportDirectory()).toBe(OPFS_APPLICATION_DIRECTORY);
-    expect(asked).toEqual(["persist"]);
     await expect(new OpfsAppDirectories(undefined).applicationSupportDirectory()).rejects.toThrow(
       /no origin private file system/,
     );

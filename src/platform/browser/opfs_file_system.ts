@@ -158,7 +158,6 @@ export class OpfsFileSystem implements FileSystem {
 /** The part of the browser's StorageManager that the directories need. */
 export interface OpfsStorageManager {
   getDirectory?: () => Promise<unknown>;
-  persist?: () => Promise<boolean>;
 }
 
 /** The application's directory inside the origin private file system. */
@@ -168,9 +167,8 @@ export const OPFS_APPLICATION_DIRECTORY = "/voduziv";
  * The application-support directory of a page: "/voduziv" in the origin's OPFS. It is only
  * given once the browser has opened the OPFS root, so that a browser without one (or one that
  * refuses it, as some private modes do) fails here, with the browser's error, rather than at
- * the first file operation. It also asks the browser to keep the origin's storage under
- * storage pressure (`persist`); the browser decides without asking the user (an installed app
- * is usually granted it), and a refusal changes nothing here.
+ * the first file operation. Whether the browser keeps that storage under storage pressure is
+ * NavigatorStoragePersistence's business.
  */
 export class OpfsAppDirectories implements AppDirectories {
   readonly #storage: OpfsStorageManager | undefined;
@@ -185,7 +183,6 @@ export class OpfsAppDirectories implements AppDirectories {
       throw new Error("this browser has no origin private file system (navigator.storage)");
     }
     await getDirectory.call(this.#storage);
-    await this.#storage?.persist?.call(this.#storage).catch(() => false);
     return OPFS_APPLICATION_DIRECTORY;
   }
 }

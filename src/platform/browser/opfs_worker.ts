@@ -25,6 +25,8 @@ interface DirectoryHandle {
   readonly kind: "directory";
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandle>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
+  entries(): AsyncIterable<[string, FileHandle | DirectoryHandle]>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
 }
 
 interface WorkerScope {
@@ -143,10 +145,55 @@ async function writeLines(path: string, lines: readonly string[]): Promise<null>
   });
 }
 
+/** Copies every file and directory under `from` into `to`, which exists. */
+async function copyTree(from: DirectoryHandle, to: DirectoryHandle): Promise<void> {
+  for await (const [name, entry] of from.entries()) {
+    if (entry.kind === "directory") {
+      await copyTree(entry, await to.getDirectoryHandle(name, { create: true }));
+      continue;
+    }
+    const bytes = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+    const copy = await to.getFileHandle(name, { create: true });
+    await withHandle(copy, (handle) => {
+      handle.truncate(0);
+      writeAll(handle, bytes, 0);
+      handle.flush();
+    });
+  }
+}
+
+/**
+ * Moves a directory to a name that is not taken. The browser's OPFS moves files only, so the
+ * tree is copied first and the original removed once the copy is whole.
+ */
+async function moveDirectory(
+  source: { directory: DirectoryHandle; name: string },
+  target: { directory: DirectoryHandle; name: string },
+): Promise<void> {
+  const moved = await source.directory.getDirectoryHandle(source.name);
+  let taken = true;
+  try {
+    await target.directory.getFileHandle(target.name);
+  } catch (error) {
+    if (isNotFound(error)) taken = false;
+    else if (!(error instanceof Error && error.name === "TypeMismatchError")) throw error;
+  }
+  if (taken) throw failure("InvalidModificationError", "the new name is taken");
+  await copyTree(moved, await target.directory.getDirectoryHandle(target.name, { create: true }));
+  await source.directory.removeEntry(source.name, { recursive: true });
+}
+
 async function rename(from: string, to: string): Promise<null> {
   const source = await locate(from);
-  const file = await source.directory.getFileHandle(source.name);
   const target = await locate(to);
+  let file: FileHandle;
+  try {
+    file = await source.directory.getFileHandle(source.name);
+  } catch (error) {
+    if (!(error instanceof Error && error.name === "TypeMismatchError")) throw error;
+    await moveDirectory(source, target);
+    return null;
+  }
   if (file.move === undefined) {
     throw failure("NotSupportedError", "this browser cannot move a file of its OPFS");
   }

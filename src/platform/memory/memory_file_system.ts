@@ -43,6 +43,10 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    if (this.#directories.has(from) && from !== "" && from !== "/") {
+      this.#moveDirectory(from, to);
+      return;
+    }
     const bytes = this.#files.get(from);
     if (bytes === undefined) throw fsError("ENOENT", `no file ${from}`);
     this.#checkWritable(to);
@@ -80,6 +84,25 @@ export class MemoryFileSystem implements FileSystem {
   /** Every file path, sorted. */
   paths(): string[] {
     return [...this.#files.keys()].sort();
+  }
+
+  /** Moves a directory and everything under it to a name that is not taken. */
+  #moveDirectory(from: string, to: string): void {
+    if (this.#files.has(to) || this.#directories.has(to)) throw fsError("EEXIST", `${to} exists`);
+    if (!this.#directories.has(parentDirectory(to))) {
+      throw fsError("ENOENT", `no directory ${parentDirectory(to)}`);
+    }
+    if (to.startsWith(`${from}/`)) throw fsError("EINVAL", `${to} is inside ${from}`);
+    const moved = (path: string) => `${to}${path.slice(from.length)}`;
+    const inside = (path: string) => path === from || path.startsWith(`${from}/`);
+    for (const dir of [...this.#directories].filter(inside)) {
+      this.#directories.delete(dir);
+      this.#directories.add(moved(dir));
+    }
+    for (const [path, bytes] of [...this.#files].filter(([path]) => inside(path))) {
+      this.#files.delete(path);
+      this.#files.set(moved(path), bytes);
+    }
   }
 
   #checkWritable(path: string): void {

@@ -1,10 +1,14 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describeFileSystemContract } from "../file_system_contract.ts";
+import {
+  describeDirectoryRename,
+  describeFileSystemContract,
+  type FileSystemFixture,
+} from "../file_system_contract.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
 
-describeFileSystemContract("node", async () => {
+async function nodeFixture(): Promise<FileSystemFixture> {
   const root = await mkdtemp(join(tmpdir(), "voduziv-fs-"));
   return {
     fs: new NodeFileSystem(),
@@ -12,4 +16,7 @@ describeFileSystemContract("node", async () => {
     writeBytes: (path, bytes) => writeFile(path, bytes),
     dispose: () => rm(root, { recursive: true, force: true }),
   };
-});
+}
+
+describeFileSystemContract("node", nodeFixture);
+describeDirectoryRename("node", nodeFixture);

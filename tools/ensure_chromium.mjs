@@ -1,0 +1,6 @@
+// `npm test`'s first step with bare Node: registers tsx so that the TypeScript can load.
+import { register } from "tsx/esm/api";
+
+register();
+const { main } = await import("./ensure_chromium.ts");
+process.exitCode = main();
