@@ -10,6 +10,8 @@ class FakeTab implements HistoryHost {
   entries: unknown[] = [null];
   index = 0;
   readonly #queued: number[] = [];
+  /** Most traversals queued at once. */
+  mostQueued = 0;
   readonly #listeners = new Set<(event: PopStateEvent) => void>();
 
   readonly history = {
@@ -21,6 +23,7 @@ class FakeTab implements HistoryHost {
     },
     go: (delta?: number) => {
       this.#queued.push(this.index + (delta ?? 0));
+      this.mostQueued = Math.max(this.mostQueued, this.#queued.length);
     },
   };
   addEventListener(_type: "popstate", listener: (event: PopStateEvent) => void): void {
@@ -28,6 +31,10 @@ class FakeTab implements HistoryHost {
   }
   removeEventListener(_type: "popstate", listener: (event: PopStateEvent) => void): void {
     this.#listeners.delete(listener);
+  }
+  /** Whether a traversal waits to run. */
+  get moving(): boolean {
+    return this.#queued.length > 0;
   }
   /** Runs the traversals queued so far. */
   land(): void {
@@ -88,5 +95,32 @@ describe("RouteStack over the tab's history", () => {
     expect(await second).toBeUndefined();
     expect(stack.routes).toEqual([]);
     expect(tab.index).toBe(0);
+  });
+
+  it("closes a dialog and the page under it in one task with one traversal at a time", async () => {
+    // A scanned code's dialog answered "Apply", then the settings page closing with the saved
+    // settings: the second close comes before the first traversal has landed.
+    const tab = new FakeTab();
+    const stack = new RouteStack(tab);
+    stack.attach();
+    let closePage: (value?: string) => void = () => {};
+    const page = stack.open<string>("page", (close) => {
+      closePage = close;
+      return null;
+    });
+    let closeDialog: (value?: string) => void = () => {};
+    const dialog = stack.open<string>("dialog", (close) => {
+      closeDialog = close;
+      return null;
+    });
+    closeDialog("apply");
+    closePage("saved");
+    for (let step = 0; step < 5 && tab.moving; step++) tab.land();
+    expect(await dialog).toBe("apply");
+    expect(await page).toBe("saved");
+    expect(stack.routes).toEqual([]);
+    expect(tab.index).toBe(0);
+    expect(tab.mostQueued).toBe(1);
+    expect(tab.moving).toBe(false);
   });
 });

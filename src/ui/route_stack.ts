@@ -67,6 +67,12 @@ export class RouteStack {
    * left again (or cut off) by it: routes opened before it lands push their entries after.
    */
   #landing: number | undefined;
+  /**
+   * Where the traversal under way lands. One traversal at a time: a close while one is under
+   * way only lowers `#landing`, and the next step starts when this one has landed, so that no
+   * landing on the way is taken for a move of the user's.
+   */
+  #inflight: number | undefined;
   readonly #deferred: RouteMark[] = [];
   /** Whether the entries of an earlier load of the page have been stepped back over. */
   #leftStale = false;
@@ -150,8 +156,14 @@ export class RouteStack {
     const depth = this.#landing ?? this.#historyDepth();
     if (depth > index) {
       this.#landing = index;
-      this.#host.history.go(index - depth);
+      if (this.#inflight === undefined) this.#traverse(depth, index);
     }
+  }
+
+  /** Starts the one traversal from `from` to `to`. */
+  #traverse(from: number, to: number): void {
+    this.#inflight = to;
+    this.#host.history.go(to - from);
   }
 
   /**
@@ -160,8 +172,15 @@ export class RouteStack {
    */
   #onPopState = (event: PopStateEvent): void => {
     const depth = this.#depthOf(event.state);
-    if (this.#landing !== undefined) {
-      const landed = depth === this.#landing;
+    if (this.#inflight !== undefined) {
+      const landed = depth === this.#inflight;
+      this.#inflight = undefined;
+      const target = this.#landing;
+      if (landed && target !== undefined && depth > target) {
+        // A close while this traversal was under way: go on down to what is open now.
+        this.#traverse(depth, target);
+        return;
+      }
       this.#landing = undefined;
       if (landed) {
         for (const mark of this.#deferred.splice(0)) {
@@ -184,7 +203,7 @@ export class RouteStack {
     if (mark.depth > open) {
       // Routes opened before this traversal lands push their entries after it, as after a close.
       this.#landing = open;
-      this.#host.history.go(open - mark.depth);
+      this.#traverse(mark.depth, open);
     }
   }
 
