@@ -2,5 +2,5 @@
 import { register } from "tsx/esm/api";
 
 register();
-const { main } = await import("./ensure_chromium.ts");
+const { main } = await import("./ensure_test_tools.ts");
 process.exitCode = main();
