@@ -30,6 +30,20 @@ export interface HttpRequest {
  */
 export const MAX_ANSWER_BYTES = 1 << 20;
 
+/** The chunks of an answer's body as one array (the chunk itself when there is one). */
+export function joinedChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  let size = 0;
+  for (const chunk of chunks) size += chunk.length;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 export interface HttpResponse {
   readonly status: number;
   /** Answer headers in arrival order, names in lower case. */

@@ -7,6 +7,7 @@ import {
   HttpFailure,
   type HttpRequest,
   type HttpResponse,
+  joinedChunks,
   MAX_ANSWER_BYTES,
   requestTarget,
   withinTimeLimit,
@@ -110,14 +111,7 @@ async function boundedBody(stream: ReadableStream<Uint8Array> | null): Promise<U
     }
     chunks.push(value);
   }
-  if (chunks.length === 1) return chunks[0] as Uint8Array;
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+  return joinedChunks(chunks);
 }
 
 /** The address for fetch: user information is left out, since fetch refuses an address with it. */

@@ -21,6 +21,7 @@ import {
   type HttpHeader,
   type HttpRequest,
   type HttpResponse,
+  joinedChunks,
   MAX_ANSWER_BYTES,
   requestTarget,
   withinTimeLimit,
@@ -199,7 +200,7 @@ export class NodeHttpClient implements HttpClient {
           resolve({
             status: res.statusCode ?? 0,
             headers: headerPairs(res.rawHeaders),
-            body: joined(chunks),
+            body: joinedChunks(chunks),
           });
         });
       });
@@ -251,18 +252,6 @@ function headerPairs(raw: readonly string[]): HttpHeader[] {
     pairs.push([(raw[i] as string).toLowerCase(), raw[i + 1] as string]);
   }
   return pairs;
-}
-
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const chunk of chunks) size += chunk.length;
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
 }
 
 // ---- Addresses ----
