@@ -20,7 +20,11 @@ import { BrowserLocationService } from "./platform/browser/browser_location_serv
 import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
 import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
-import { OpfsAppDirectories, OpfsFileSystem } from "./platform/browser/opfs_file_system.ts";
+import {
+  OPFS_APPLICATION_DIRECTORY,
+  OpfsAppDirectories,
+  OpfsFileSystem,
+} from "./platform/browser/opfs_file_system.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
 import { wireBackButton } from "./platform/capacitor/back_button.ts";
 import {
@@ -82,9 +86,10 @@ function once<T>(make: () => T): () => T {
 export function browserPlatform(): Platform {
   const fileSystem = once(() => OpfsFileSystem.start());
   try {
-    // The file worker starts loading now, while the settings load; where it cannot start,
-    // the queue step reports it when it asks for the file system again.
-    fileSystem();
+    // The file worker starts loading now, and the queue file is read ahead on the page, while
+    // the settings load; where the worker cannot start, the queue step reports it when it asks
+    // for the file system again.
+    fileSystem().readAhead(queueFilePath(OPFS_APPLICATION_DIRECTORY));
   } catch {}
   return {
     name: "browser",

@@ -311,8 +311,14 @@ const SHORT_NUMBER =
   "-?(?:0\\.0{0,5}[1-9](?:\\d{0,13}[1-9])?|(?:0|[1-9]\\d{0,14})\\.0|(?=[\\d.]{3,16}[,}])[1-9]\\d*\\.\\d*[1-9])";
 const OPTIONAL_SHORT_NUMBER = `(?:null|${SHORT_NUMBER})`;
 
+/** A year divisible by 4, and not by 100 unless by 400 (0000 is one). */
+const LEAP_YEAR = "(?:\\d\\d(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)";
+/** A month and a day that exists in it in every year. */
+const MONTH_DAY =
+  "(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)";
+
 const CANONICAL_LINE = new RegExp(
-  '^\\{"timestamp":"\\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\\d|3[01])T(?:[01]\\d|2[0-3])' +
+  `^\\{"timestamp":"(?:\\d{4}-${MONTH_DAY}|${LEAP_YEAR}-02-29)T(?:[01]\\d|2[0-3])` +
     ':[0-5]\\d:[0-5]\\d\\.\\d{3}(?:(?!000)\\d{3})?Z"' +
     `,"latitude":${SHORT_NUMBER},"longitude":${SHORT_NUMBER}` +
     `,"altitude_m":${OPTIONAL_SHORT_NUMBER},"speed_kmh":${OPTIONAL_SHORT_NUMBER}` +
@@ -320,31 +326,12 @@ const CANONICAL_LINE = new RegExp(
     ',"satellites":null\\}$',
 );
 
-/** Offsets of the timestamp's fields in a line that starts '{"timestamp":"'. */
-const YEAR_AT = 14;
-const MONTH_AT = 19;
-const DAY_AT = 22;
-
-function digitPair(s: string, at: number): number {
-  return (s.charCodeAt(at) - 48) * 10 + (s.charCodeAt(at + 1) - 48);
-}
-
-/** Whether the day of the month, 29 to 31, exists in the month (the expression took 01 to 31). */
-function dayExists(s: string): boolean {
-  const day = digitPair(s, DAY_AT);
-  if (day <= 28) return true;
-  const month = digitPair(s, MONTH_AT);
-  if (month !== 2) return day <= 30 || [1, 3, 5, 7, 8, 10, 12].includes(month);
-  const year = digitPair(s, YEAR_AT) * 100 + digitPair(s, YEAR_AT + 2);
-  return day === 29 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-}
-
 /**
  * Whether the line is exactly `encodeRecord` of the sample it reads as, told by its text
  * alone; false for some canonical lines (numbers of 16 or 17 digits, exponent forms).
  */
 export function isShortCanonicalLine(line: string): boolean {
-  return CANONICAL_LINE.test(line) && dayExists(line);
+  return CANONICAL_LINE.test(line);
 }
 
 /**
