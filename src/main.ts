@@ -12,7 +12,6 @@ import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { NativeSettings } from "capacitor-native-settings";
-import { mountApp } from "./app.tsx";
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "./geoloc_source.ts";
 import { L10n, type Language } from "./l10n.ts";
 import type { AppDirectories } from "./platform/app_directories.ts";
@@ -155,7 +154,7 @@ export interface AppObjects {
   readonly openPhoneSettings: () => Promise<void>;
 }
 
-/** Attaches the user interface to `root` and draws its first frame. */
+/** Attaches the user interface to `root` and draws its first frame; start-up waits for a promise. */
 export type MountApp = (root: HTMLElement, objects: AppObjects) => unknown;
 
 /** The steps of start-up, in order. */
@@ -270,7 +269,7 @@ export async function startUp(
   };
   await step("interface", () => {
     if (root === null) throw new Error('the page has no element with the id "root"');
-    mount(root, objects);
+    return mount(root, objects);
   });
   return objects;
 }
@@ -366,7 +365,12 @@ export function main(isNative: () => boolean = isNativePlatform): Promise<void> 
       console.error(error);
     });
   }
-  return startUp(() => pickPlatform(() => native), mountApp, root).then(
+  // The interface's code (React and the screens) is a chunk of its own, fetched and compiled
+  // while start-up runs: the queue file is read and loaded meanwhile, instead of after it.
+  const app = import("./app.tsx");
+  app.catch(() => {}); // a chunk that fails to load fails the interface step
+  const mount: MountApp = (element, objects) => app.then((m) => m.mountApp(element, objects));
+  return startUp(() => pickPlatform(() => native), mount, root).then(
     (objects) => {
       if (import.meta.env.MODE === "e2e") {
         window.__voduzivE2e = { objects, PositionSample, Settings };
