@@ -349,6 +349,40 @@ describe("FileQueueStorage", () => {
   });
 });
 
+describe("PositionQueue over loaded lines", () => {
+  it("hands out one sample per loaded line at every peek, and rewrites the lines as they were", async () => {
+    const samples = track(0, 4);
+    const canonical = lines(samples);
+    // A line in another form of the same record: loaded, then written in the queue's form.
+    const other = (canonical[2] as string).replace('"accuracy_m":4.5', '"accuracy_m":4.50');
+    await writeQueueFile(`${canonical[0]}\n${canonical[1]}\n${other}\n${canonical[3]}\n`);
+    const q = await loaded();
+    const first = q.peek(2);
+    const again = q.peek(4);
+    expect(again[0]).toBe(first[0]);
+    expect(again[1]).toBe(first[1]);
+    expect(again.map((s) => s.equals(samples[again.indexOf(s)] as PositionSample))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    await q.removeFirst(1);
+    expect(await readQueueFile()).toBe(fileText(samples.slice(1)));
+    expect(q.peek(1)[0]).toBe(first[1]);
+  });
+
+  it("rewrites lines no peek has touched byte for byte", async () => {
+    const samples = track(0, 3);
+    await writeQueueFile(fileText(samples));
+    const q = await loaded();
+    await q.add(trackSample(3));
+    await q.removeFirst(1);
+    expect(await readQueueFile()).toBe(fileText([...samples.slice(1), trackSample(3)]));
+    expectSame(q.peek(3), [...samples.slice(1), trackSample(3)]);
+  });
+});
+
 describe("FileQueueStorage readLines", () => {
   const record = '{"n":1}';
   it.each([

@@ -443,7 +443,11 @@ export class FileQueueStorage {
 export class PositionQueue {
   readonly storage: FileQueueStorage;
   readonly capacity: number;
-  #items: PositionSample[] = [];
+  /**
+   * The samples, oldest first. A sample loaded from a canonical line stays that line (its
+   * record text) until `peek` first hands it out, when it becomes its sample, for good.
+   */
+  #items: (PositionSample | string)[] = [];
 
   constructor(storage: FileQueueStorage, capacity: number) {
     if (!Number.isInteger(capacity) || capacity < 1) {
@@ -471,10 +475,15 @@ export class PositionQueue {
   async load(): Promise<void> {
     this.#items = [];
     const lines = await this.storage.readLines();
-    const items: PositionSample[] = [];
+    const items: (PositionSample | string)[] = [];
     for (const line of lines) {
-      const sample = PositionSample.fromLine(line);
-      if (sample !== undefined) items.push(sample);
+      // A canonical line stays a line until it is asked for (see `#items`).
+      if (isShortCanonicalLine(line)) {
+        items.push(line);
+      } else {
+        const sample = PositionSample.fromLine(line);
+        if (sample !== undefined) items.push(sample);
+      }
     }
     if (items.length > this.capacity) {
       this.#items = items.slice(items.length - this.capacity);
@@ -500,7 +509,13 @@ export class PositionQueue {
   /** A frozen copy of at most `n` samples from the head, oldest first. */
   peek(n: number): readonly PositionSample[] {
     checkCount("peek", n);
-    return Object.freeze(this.#items.slice(0, Math.max(0, n)));
+    const items = this.#items;
+    const count = Math.min(items.length, Math.max(0, n));
+    for (let i = 0; i < count; i++) {
+      const item = items[i];
+      if (typeof item === "string") items[i] = new PositionSample(FROM_LINE, item);
+    }
+    return Object.freeze(items.slice(0, count) as PositionSample[]);
   }
 
   /** Removes up to `n` samples from the head and rewrites the file; nothing for n <= 0. */
@@ -517,7 +532,7 @@ export class PositionQueue {
 
   /** Replaces the file with the queue as it is at this call. */
   #rewrite(): Promise<void> {
-    const lines = this.#items.map((sample) => sample.toJsonText());
+    const lines = this.#items.map((item) => (typeof item === "string" ? item : item.toJsonText()));
     return this.storage.writeAll(lines);
   }
 }
