@@ -40,12 +40,6 @@ export function parentDirectory(path: string): string {
 const lineEncoder = new TextEncoder();
 
 /**
- * Lines joined per encoding call: one call per line costs more than the encoding itself, and
- * a join of this many lines is a text of some tens of kilobytes, never one of the file's size.
- */
-const LINES_PER_PIECE = 256;
-
-/**
  * Encodes the lines, each followed by "\n", as UTF-8 into `buffer`, growing it when needed:
  * the whole-file writes of the adapters use it to build no text of the file's size. Gives the
  * buffer (the same one or a larger one) and the number of bytes written.
@@ -55,22 +49,17 @@ export function encodeLines(
   buffer: Uint8Array<ArrayBuffer>,
 ): { buffer: Uint8Array<ArrayBuffer>; used: number } {
   let used = 0;
-  for (let from = 0; from < lines.length; from += LINES_PER_PIECE) {
-    const to = Math.min(lines.length, from + LINES_PER_PIECE);
+  for (const line of lines) {
+    if (typeof line !== "string") throw new TypeError("a line is not a string");
     // A UTF-16 code unit takes at most 3 bytes in UTF-8.
-    let need = used;
-    for (let i = from; i < to; i++) {
-      const line = lines[i];
-      if (typeof line !== "string") throw new TypeError("a line is not a string");
-      need += line.length * 3 + 1;
-    }
+    const need = used + line.length * 3 + 1;
     if (need > buffer.length) {
       const grown = new Uint8Array(Math.max(need, buffer.length * 2));
       grown.set(buffer.subarray(0, used));
       buffer = grown;
     }
-    const piece = `${lines.slice(from, to).join("\n")}\n`;
-    used += lineEncoder.encodeInto(piece, buffer.subarray(used)).written;
+    used += lineEncoder.encodeInto(line, buffer.subarray(used)).written;
+    buffer[used++] = 10; // "\n"
   }
   return { buffer, used };
 }
