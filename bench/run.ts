@@ -6,6 +6,7 @@
 //   npm run bench -- --json   one JSON object per line: {"name","ratio","target",…}
 //   npm run bench -- --dir D  put the files in D (default: the system's temp directory)
 //   npm run bench -- --no-ui  leave out the cases measured in Chromium
+import { execFile } from "node:child_process";
 import { mkdtemp, open, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,10 +23,14 @@ import { Settings } from "../src/settings.ts";
 import { track } from "../src/testing/samples.ts";
 import { Uplink } from "../src/uplink.ts";
 import { startIngestServer } from "../tools/ingest_server.ts";
+import { drainBench } from "./drain.ts";
 import { median } from "./stats.ts";
 import { measureUi } from "./ui.ts";
 
 const CAPACITY = 10_000;
+/** A frame's budget at 60 frames a second, and the most a home rebuild may take of it. */
+const FRAME_MS = 16;
+const REBUILD_MS = 4;
 
 interface Case {
   readonly name: string;
@@ -36,6 +41,9 @@ interface Case {
   readonly warmup: number;
   readonly subject: () => unknown;
   readonly baseline: () => unknown;
+  /** Untimed work before each timed run of the subject (say, refilling a queue). */
+  readonly prepareSubject?: () => unknown;
+  readonly prepareBaseline?: () => unknown;
 }
 
 interface Outcome {
@@ -46,6 +54,15 @@ interface Outcome {
   readonly baseline_ms: number;
 }
 
+/** A memory figure: bytes held against a size in bytes. */
+interface HeapOutcome {
+  readonly name: string;
+  readonly ratio: number;
+  readonly target: number | null;
+  readonly subject_bytes: number;
+  readonly baseline_bytes: number;
+}
+
 async function time(fn: () => unknown): Promise<number> {
   const start = process.hrtime.bigint();
   await fn();
@@ -53,20 +70,28 @@ async function time(fn: () => unknown): Promise<number> {
 }
 
 async function measure(c: Case): Promise<Outcome> {
+  const runSubject = async () => {
+    await c.prepareSubject?.();
+    return time(c.subject);
+  };
+  const runBaseline = async () => {
+    await c.prepareBaseline?.();
+    return time(c.baseline);
+  };
   for (let i = 0; i < c.warmup; i++) {
-    await c.subject();
-    await c.baseline();
+    await runSubject();
+    await runBaseline();
   }
   const subject: number[] = [];
   const baseline: number[] = [];
   for (let i = 0; i < c.rounds; i++) {
     // Alternate the order so that neither side always runs on a warmer cache.
     if (i % 2 === 0) {
-      subject.push(await time(c.subject));
-      baseline.push(await time(c.baseline));
+      subject.push(await runSubject());
+      baseline.push(await runBaseline());
     } else {
-      baseline.push(await time(c.baseline));
-      subject.push(await time(c.subject));
+      baseline.push(await runBaseline());
+      subject.push(await runSubject());
     }
   }
   const s = median(subject);
@@ -83,6 +108,39 @@ async function writeAndFlush(path: string, text: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+const kib = (bytes: number): string => (bytes / 1024).toFixed(0);
+
+/**
+ * The heap held by a queue of 10000 samples against its file's size, measured in a child
+ * process of its own with --expose-gc (bench/heap.ts).
+ */
+async function measureHeap(dir: string): Promise<HeapOutcome[]> {
+  const script = new URL("./heap.ts", import.meta.url).pathname;
+  const stdout = await new Promise<string>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ["--expose-gc", "--import", "tsx", script, dir],
+      { maxBuffer: 1 << 20 },
+      (error, out) => (error === null ? resolve(out) : reject(error)),
+    );
+  });
+  const figures = JSON.parse(stdout.trim().split("\n").at(-1) ?? "") as Record<string, number>;
+  const fileBytes = figures.fileBytes as number;
+  const heap = (name: string, held: number): HeapOutcome => ({
+    name,
+    ratio: held / fileBytes,
+    target: 2.0,
+    subject_bytes: held,
+    baseline_bytes: fileBytes,
+  });
+  return [
+    heap("heap after load", figures.afterLoad as number),
+    heap("heap after an append", figures.afterAppend as number),
+    heap("heap after a rewrite", figures.afterRewrite as number),
+    heap("heap peak during the first rewrite", figures.peakFirstRewrite as number),
+  ];
 }
 
 async function main(): Promise<void> {
@@ -114,7 +172,7 @@ async function main(): Promise<void> {
     const cases: Case[] = [
       {
         name: "encode 10000 records",
-        target: 1.5,
+        target: 1.0,
         rounds: 41,
         warmup: 40,
         subject: () => samples.map(encodeRecord).join("\n"),
@@ -122,7 +180,7 @@ async function main(): Promise<void> {
       },
       {
         name: "load 10000-line file",
-        target: 1.5,
+        target: 1.2,
         rounds: 31,
         warmup: 20,
         subject: async () => {
@@ -141,7 +199,7 @@ async function main(): Promise<void> {
       },
       {
         name: "rewrite 10000 lines",
-        target: 1.3,
+        target: 1.1,
         rounds: 41,
         warmup: 10,
         subject: () => storage.writeAll(samples.map((s) => s.toJsonText())),
@@ -204,11 +262,25 @@ async function main(): Promise<void> {
       },
     });
 
-    const outcomes: Outcome[] = [];
+    const drain = await drainBench(dir, samples, writeAndFlush);
+    cases.push({
+      name: "drain 10000 queued",
+      target: 1.2,
+      rounds: 11,
+      warmup: 3,
+      prepareSubject: drain.prepareSubject,
+      subject: drain.subject,
+      baseline: drain.baseline,
+    });
+
+    const outcomes: (Outcome | HeapOutcome)[] = [];
     for (const c of cases) outcomes.push(await measure(c));
 
     client.close();
     await server.close();
+    await drain.close();
+
+    outcomes.push(...(await measureHeap(dir)));
 
     if (!args.includes("--no-ui")) {
       // In Chromium: figures measured by the page itself, without interleaving by this harness.
@@ -216,16 +288,16 @@ async function main(): Promise<void> {
       outcomes.push({
         name: "first frame, 10000 queued",
         ratio: ui.firstFrameFull / ui.firstFrameEmpty,
-        target: 1.5,
+        target: 1.2,
         subject_ms: ui.firstFrameFull,
         baseline_ms: ui.firstFrameEmpty,
       });
       outcomes.push({
         name: "home rebuild on notify",
-        ratio: ui.rebuild / 16,
-        target: 1,
+        ratio: ui.rebuild / FRAME_MS,
+        target: REBUILD_MS / FRAME_MS,
         subject_ms: ui.rebuild,
-        baseline_ms: 16,
+        baseline_ms: FRAME_MS,
       });
       outcomes.push({
         name: "home rebuild on notify, 1000 fixes drawn",
@@ -241,13 +313,13 @@ async function main(): Promise<void> {
     } else {
       const rows = outcomes.map((o) => [
         o.name,
-        o.subject_ms.toFixed(2),
-        o.baseline_ms.toFixed(2),
+        "subject_ms" in o ? `${o.subject_ms.toFixed(2)} ms` : `${kib(o.subject_bytes)} KiB`,
+        "baseline_ms" in o ? `${o.baseline_ms.toFixed(2)} ms` : `${kib(o.baseline_bytes)} KiB`,
         `${o.ratio.toFixed(2)}×`,
         o.target === null ? "-" : `≤ ${o.target}×`,
         o.target === null ? "" : o.ratio <= o.target ? "ok" : "MISSED",
       ]);
-      const head = ["case", "ms", "baseline ms", "ratio", "target", ""];
+      const head = ["case", "measured", "baseline", "ratio", "target", ""];
       const widths = head.map((h, i) =>
         Math.max(h.length, ...rows.map((r) => (r[i] as string).length)),
       );

@@ -58,6 +58,7 @@ const FULL_LOG = [
   "platform",
   "locale",
   "instance",
+  "readAhead",
   "secure",
   "preferences",
   "directory",
@@ -116,6 +117,9 @@ function recordingPlatform(
     instanceLock: () => {
       maybeFail("instance");
       return instance;
+    },
+    readQueueAhead: () => {
+      log.push("readAhead");
     },
     storagePersistence: () => {
       maybeFail("persist");
@@ -404,7 +408,8 @@ describe("startUp", () => {
     await waitForText(root, "VoduZIV is already open in another tab or window.");
     expect(root.textContent).toContain("This one takes over as soon as that one is closed.");
     expect(root.querySelector("#startup-waiting")?.getAttribute("role")).toBe("status");
-    // Nothing past the lock: no settings read, no file opened.
+    // Nothing past the lock: no settings read, no file opened, not even read ahead (that text
+    // would be stale once the other instance has ended).
     expect(p.log).toEqual(["platform", "locale", "instance"]);
     expect(started).toBe(false);
 

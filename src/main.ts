@@ -13,7 +13,6 @@ import { Share } from "@capacitor/share";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { NativeSettings } from "capacitor-native-settings";
-import { mountApp, zarnTheme } from "./app.tsx";
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "./geoloc_source.ts";
 import { L10n, type Language } from "./l10n.ts";
 import type { AppDirectories } from "./platform/app_directories.ts";
@@ -28,7 +27,11 @@ import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
 import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { NavigatorStoragePersistence } from "./platform/browser/navigator_storage_persistence.ts";
-import { OpfsAppDirectories, OpfsFileSystem } from "./platform/browser/opfs_file_system.ts";
+import {
+  OPFS_APPLICATION_DIRECTORY,
+  OpfsAppDirectories,
+  OpfsFileSystem,
+} from "./platform/browser/opfs_file_system.ts";
 import { registerServiceWorker } from "./platform/browser/service_worker.ts";
 import { watchSetupFragment, wipeSetupFragment } from "./platform/browser/setup_fragment.ts";
 import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_storage.ts";
@@ -73,6 +76,7 @@ import { TOOLKIT_STYLESHEET } from "./ui/stylesheet.ts";
 import { themeRootRule } from "./ui/theme.ts";
 import { Uplink } from "./uplink.ts";
 import { WaitingExport } from "./waiting_export.ts";
+import { zarnTheme } from "./zarn_theme.ts";
 
 /** Most samples the position queue holds. */
 export const QUEUE_CAPACITY = 10_000;
@@ -92,6 +96,11 @@ export interface Platform {
   localeSource(): LocaleSource;
   /** The lock that lets one instance run at a time over the stored data. */
   instanceLock(): InstanceLock;
+  /**
+   * Starts reading the queue file while the settings load, for the queue step; called once the
+   * instance lock is held (what a page read before would be stale by the time it has it).
+   */
+  readQueueAhead?(): void;
   /** The application's preference store; the same store at every call. */
   preferences(): PreferenceStore | Promise<PreferenceStore>;
   secureStorage(): SecureStorage;
@@ -130,12 +139,17 @@ function once<A extends unknown[], T>(make: (...args: A) => T): (...args: A) => 
 export function browserPlatform(): Platform {
   const fileSystem = once(() => OpfsFileSystem.start());
   try {
-    // The file worker starts loading now, while the settings load; where it cannot start,
-    // the queue step reports it when it asks for the file system again.
+    // The file worker starts loading now, while the settings load; where it cannot start, the
+    // queue step reports it when it asks for the file system again.
     fileSystem();
   } catch {}
   return {
     name: "browser",
+    readQueueAhead: () => {
+      try {
+        fileSystem().readAhead(queueFilePath(OPFS_APPLICATION_DIRECTORY));
+      } catch {} // the queue step reads it, or reports why it cannot
+    },
     localeSource: () => new NavigatorLocale(navigator),
     instanceLock: () =>
       navigator.locks === undefined
@@ -241,7 +255,7 @@ export interface AppObjects {
   readonly storagePersisted: boolean;
 }
 
-/** Attaches the user interface to `root` and draws its first frame. */
+/** Attaches the user interface to `root` and draws its first frame; start-up waits for a promise. */
 export type MountApp = (root: HTMLElement, objects: AppObjects) => unknown;
 
 /** The steps of start-up, in order. */
@@ -385,6 +399,7 @@ export async function startUp(
     }),
   );
   if (waited) root?.replaceChildren();
+  platform.readQueueAhead?.();
   const { store, settings } = await step("settings", async () => {
     const store = new SettingsStore({
       preferences: () => platform.preferences(),
@@ -456,7 +471,7 @@ export async function startUp(
   };
   await step("interface", () => {
     if (root === null) throw new Error('the page has no element with the id "root"');
-    mount(root, objects);
+    return mount(root, objects);
   });
   return objects;
 }
@@ -669,7 +684,12 @@ export function main(isNative: () => boolean = isNativePlatform): Promise<void> 
     showStartupFailure(root ?? document.body, failure);
     return Promise.resolve();
   }
-  return startUp(() => pickPlatform(() => native), mountApp, root)
+  // The interface's code (React and the screens) is a chunk of its own, fetched and compiled
+  // while start-up runs: the queue file is read and loaded meanwhile, instead of after it.
+  const app = import("./app.tsx");
+  app.catch(() => {}); // a chunk that fails to load fails the interface step
+  const mount: MountApp = (element, objects) => app.then((m) => m.mountApp(element, objects));
+  return startUp(() => pickPlatform(() => native), mount, root)
     .then(
       (objects) => {
         if (import.meta.env.MODE === "e2e") {

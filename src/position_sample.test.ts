@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { writeJson } from "./json.ts";
-import { PositionSample } from "./queue.ts";
+import { formatDouble, writeJson } from "./json.ts";
+import { encodeRecord, isShortCanonicalLine, PositionSample } from "./queue.ts";
 import { arbitrarySample } from "./testing/samples.ts";
 import { Timestamp } from "./timestamp.ts";
 
@@ -168,5 +168,131 @@ describe("PositionSample.fromJson", () => {
       }),
       { numRuns: 5000 },
     );
+  });
+});
+
+/** What loading a line gave before samples kept their lines: JSON.parse, fromJson, re-encode. */
+function readAsJson(line: string): string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+  return PositionSample.fromJson(value)?.toJsonText();
+}
+
+/** Texts of numbers: the written form of any double, and near-forms that are not it. */
+const numberText = fc.oneof(
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map(formatDouble),
+  fc.integer({ min: -1000, max: 1000 }).map(String),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => `${x}`),
+  fc
+    .tuple(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: 1, max: 21 }))
+    .map(([x, digits]) => x.toPrecision(digits)),
+  fc
+    .tuple(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: 0, max: 20 }))
+    .map(([x, digits]) => x.toFixed(digits)),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => x.toExponential()),
+  fc.constantFrom("-0.0", "0.0", "-0", "00.5", "0.000001", "0.0000001", "1e400", "1E-7", "4.50"),
+  fc.stringMatching(/^-?\d{1,18}\.\d{1,18}$/),
+);
+const optionalText = fc.oneof(numberText, fc.constant("null"));
+
+/** Timestamp texts: the written form of any instant, and near-forms. */
+const timestampText = fc.oneof(
+  arbitrarySample.map((s) => s.timestamp.toIsoString()),
+  fc
+    .tuple(
+      fc.integer({ min: 0, max: 9999 }),
+      fc.integer({ min: 0, max: 13 }),
+      fc.integer({ min: 0, max: 32 }),
+      fc.integer({ min: 0, max: 24 }),
+      fc.integer({ min: 0, max: 60 }),
+      fc.integer({ min: 0, max: 60 }),
+      fc.integer({ min: 0, max: 999 }),
+      fc.option(fc.integer({ min: 0, max: 999 })),
+    )
+    .map(
+      ([y, mo, d, h, mi, s, ms, us]) =>
+        `${String(y).padStart(4, "0")}-${String(mo).padStart(2, "0")}-${String(d).padStart(2, "0")}` +
+        `T${String(h).padStart(2, "0")}:${String(mi).padStart(2, "0")}:${String(s).padStart(2, "0")}` +
+        `.${String(ms).padStart(3, "0")}${us === null ? "" : String(us).padStart(3, "0")}Z`,
+    ),
+);
+
+const lineOf = (t: string, lat: string, lon: string, opt: readonly string[]): string =>
+  `{"timestamp":"${t}","latitude":${lat},"longitude":${lon},"altitude_m":${opt[0]}` +
+  `,"speed_kmh":${opt[1]},"heading_deg":${opt[2]},"accuracy_m":${opt[3]},"satellites":null}`;
+
+describe("PositionSample.fromLine", () => {
+  it("keeps a canonical line itself as the text, and reads the same values from it", () => {
+    fc.assert(
+      fc.property(arbitrarySample, (s) => {
+        const line = encodeRecord(s);
+        const read = PositionSample.fromLine(line);
+        expect(read?.toJsonText()).toBe(line);
+        expect(read?.equals(s)).toBe(true);
+        expect(read?.toJson()).toEqual(s.toJson());
+        expect(encodeRecord(read as PositionSample)).toBe(line);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("tells by the text alone only lines that re-encode to themselves", () => {
+    fc.assert(
+      fc.property(
+        timestampText,
+        numberText,
+        numberText,
+        fc.array(optionalText, { minLength: 4, maxLength: 4 }),
+        (t, lat, lon, opt) => {
+          const line = lineOf(t, lat, lon, opt);
+          if (isShortCanonicalLine(line)) expect(readAsJson(line)).toBe(line);
+          expect(PositionSample.fromLine(line)?.toJsonText()).toBe(readAsJson(line));
+        },
+      ),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it.each([
+    ["an integer latitude", PARIS_LINE.replace("48.85661", "48")],
+    ["a trailing zero", PARIS_LINE.replace("4.5", "4.50")],
+    ["an exponent in capitals", PARIS_LINE.replace("4.5", "45E-1")],
+    ["white space", PARIS_LINE.replace(',"longitude"', ', "longitude"')],
+    ["a carriage return at the end", `${PARIS_LINE}\r`],
+    ["zero microseconds written out", PARIS_LINE.replace(".250Z", ".250000Z")],
+    ["a time with an offset", PARIS_LINE.replace("09:30:12.250Z", "11:30:12.250+02:00")],
+    ["an altitude in quotes", PARIS_LINE.replace("35.0", '"35"')],
+    ["an out-of-range accuracy", PARIS_LINE.replace("4.5", "1e400")],
+    [
+      "members in another order",
+      `{"latitude":48.85661,${PARIS_LINE.slice(1).replace(',"latitude":48.85661', "")}`,
+    ],
+    ["an extra member", PARIS_LINE.replace('"satellites":null', '"satellites":7,"x":1')],
+    ["a 30 February", PARIS_LINE.replace("2024-05-01", "2024-02-30")],
+  ])("writes a line with %s anew, as reading it as JSON does", (_, line) => {
+    const read = PositionSample.fromLine(line);
+    const expected = readAsJson(line);
+    expect(read?.toJsonText()).toBe(expected);
+    expect(expected).not.toBe(line);
+  });
+
+  it.each([
+    ["a 29 February of a leap year", PARIS_LINE.replace("2024-05-01", "2024-02-29"), true],
+    ["a 29 February of 1900", PARIS_LINE.replace("2024-05-01", "1900-02-29"), false],
+    ["a 29 February of 2000", PARIS_LINE.replace("2024-05-01", "2000-02-29"), true],
+    ["a 31 April", PARIS_LINE.replace("2024-05-01", "2024-04-31"), false],
+    ["a 31 December", PARIS_LINE.replace("2024-05-01", "2024-12-31"), true],
+  ])("reads %s as a record only when the day exists", (_, line, valid) => {
+    expect(PositionSample.fromLine(line)?.toJsonText()).toBe(valid ? line : undefined);
+  });
+
+  it("gives nothing for what is not a record", () => {
+    for (const line of ["", "{", "[1]", "null", PARIS_LINE.slice(0, -1), '{"latitude":1}']) {
+      expect(PositionSample.fromLine(line)).toBeUndefined();
+    }
   });
 });

@@ -348,3 +348,59 @@ describe("FileQueueStorage", () => {
     expect(memory.paths()).toEqual(["/data/app/positions.ndjson"]);
   });
 });
+
+describe("PositionQueue over loaded lines", () => {
+  it("hands out one sample per loaded line at every peek, and rewrites the lines as they were", async () => {
+    const samples = track(0, 4);
+    const canonical = lines(samples);
+    // A line in another form of the same record: loaded, then written in the queue's form.
+    const other = (canonical[2] as string).replace('"accuracy_m":4.5', '"accuracy_m":4.50');
+    await writeQueueFile(`${canonical[0]}\n${canonical[1]}\n${other}\n${canonical[3]}\n`);
+    const q = await loaded();
+    const first = q.peek(2);
+    const again = q.peek(4);
+    expect(again[0]).toBe(first[0]);
+    expect(again[1]).toBe(first[1]);
+    expect(again.map((s) => s.equals(samples[again.indexOf(s)] as PositionSample))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    await q.removeFirst(1);
+    expect(await readQueueFile()).toBe(fileText(samples.slice(1)));
+    expect(q.peek(1)[0]).toBe(first[1]);
+  });
+
+  it("rewrites lines no peek has touched byte for byte", async () => {
+    const samples = track(0, 3);
+    await writeQueueFile(fileText(samples));
+    const q = await loaded();
+    await q.add(trackSample(3));
+    await q.removeFirst(1);
+    expect(await readQueueFile()).toBe(fileText([...samples.slice(1), trackSample(3)]));
+    expectSame(q.peek(3), [...samples.slice(1), trackSample(3)]);
+  });
+});
+
+describe("FileQueueStorage readLines", () => {
+  const record = '{"n":1}';
+  it.each([
+    ["records only", `${record}\n${record}\n`, [record, record]],
+    ["a last line without its line feed", `${record}\n{"cut`, [record, '{"cut']],
+    ["no line feed at all", record, [record]],
+    ["a blank line between records", `${record}\n\n${record}\n`, [record, record]],
+    ["a line of white space", `${record}\n \u0085\t\n${record}\n`, [record, record]],
+    ["a first line that is not a record", ` x\n${record}\n`, [" x", record]],
+    ["a line ending in a carriage return", `${record}\r\n${record}\n`, [`${record}\r`, record]],
+    ["a line that is not a record", `${record}\nnope\n`, [record, "nope"]],
+    ["only line feeds", "\n\n\n", []],
+    ["an empty file", "", []],
+  ])("keeps the lines with more than white space, in order, for %s", async (_, text, expected) => {
+    const memory = new MemoryFileSystem();
+    const storage = new FileQueueStorage("/q/positions.ndjson", memory);
+    await memory.createDirectories("/q");
+    await memory.appendText("/q/positions.ndjson", text);
+    expect(await storage.readLines()).toEqual(expected);
+  });
+});

@@ -46,21 +46,13 @@ function optionalFinite(name: string, value: number | null | undefined): number 
   return value === null || value === undefined ? null : finite(name, value);
 }
 
-function optionalText(value: number | null): string {
-  return value === null ? "null" : formatDouble(value);
-}
-
 /** A number member of a record: a finite JSON number, or absent. */
 function recordNumber(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
-/**
- * One position fix. Immutable. Every number is finite, because the record has no
- * form for NaN or the infinities: building a sample with one throws a RangeError,
- * so that every sample can be written.
- */
-export class PositionSample {
+/** The values of a sample, as the constructor checked them. */
+interface SampleFields {
   readonly timestamp: Timestamp;
   readonly latitude: number;
   readonly longitude: number;
@@ -68,29 +60,89 @@ export class PositionSample {
   readonly speedKmh: number | null;
   readonly headingDeg: number | null;
   readonly accuracyM: number | null;
+}
+
+/** The values of a sample, for the record writer of this module. */
+let fieldsOf: (sample: PositionSample) => SampleFields;
+
+/** Marks the construction of a sample from a record line already known to be canonical. */
+const FROM_LINE: unique symbol = Symbol("canonical record line");
+
+/**
+ * One position fix. Immutable. Every number is finite, because the record has no
+ * form for NaN or the infinities: building a sample with one throws a RangeError,
+ * so that every sample can be written.
+ *
+ * A sample holds its values, its record text, or both. A sample read from a queue-file
+ * line that is already its record's exact text (as every line the queue writes is) keeps
+ * that line as its text and reads its values from it when they are first asked for: a
+ * queue of 10000 samples read at start-up then holds little more than its file.
+ */
+export class PositionSample {
+  #fields: SampleFields | undefined;
   #text: string | undefined;
 
-  constructor(values: PositionSampleValues) {
+  /** A sample whose text is `line`, a canonical record line (module use only). */
+  constructor(values: typeof FROM_LINE, line: string);
+  constructor(values: PositionSampleValues);
+  constructor(values: PositionSampleValues | typeof FROM_LINE, line?: string) {
+    if (values === FROM_LINE) {
+      this.#fields = undefined;
+      this.#text = line;
+      return;
+    }
     const t = values.timestamp;
-    this.timestamp = t instanceof Timestamp ? t : Timestamp.fromDate(t);
-    this.latitude = finite("latitude", values.latitude);
-    this.longitude = finite("longitude", values.longitude);
-    this.altitudeM = optionalFinite("altitudeM", values.altitudeM);
-    this.speedKmh = optionalFinite("speedKmh", values.speedKmh);
-    this.headingDeg = optionalFinite("headingDeg", values.headingDeg);
-    this.accuracyM = optionalFinite("accuracyM", values.accuracyM);
+    this.#fields = {
+      timestamp: t instanceof Timestamp ? t : Timestamp.fromDate(t),
+      latitude: finite("latitude", values.latitude),
+      longitude: finite("longitude", values.longitude),
+      altitudeM: optionalFinite("altitudeM", values.altitudeM),
+      speedKmh: optionalFinite("speedKmh", values.speedKmh),
+      headingDeg: optionalFinite("headingDeg", values.headingDeg),
+      accuracyM: optionalFinite("accuracyM", values.accuracyM),
+    };
+    this.#text = undefined;
+  }
+
+  get timestamp(): Timestamp {
+    return this.#values().timestamp;
+  }
+  /** Degrees. */
+  get latitude(): number {
+    return this.#values().latitude;
+  }
+  /** Degrees. */
+  get longitude(): number {
+    return this.#values().longitude;
+  }
+  /** Metres; null when absent. */
+  get altitudeM(): number | null {
+    return this.#values().altitudeM;
+  }
+  /** Kilometres per hour; null when absent. */
+  get speedKmh(): number | null {
+    return this.#values().speedKmh;
+  }
+  /** Degrees; null when absent. */
+  get headingDeg(): number | null {
+    return this.#values().headingDeg;
+  }
+  /** Metres; null when absent. */
+  get accuracyM(): number | null {
+    return this.#values().accuracyM;
   }
 
   /** The record, members in their fixed order, absent values as null. */
   toJson(): PositionRecord {
+    const v = this.#values();
     return {
-      timestamp: this.timestamp.toIsoString(),
-      latitude: this.latitude,
-      longitude: this.longitude,
-      altitude_m: this.altitudeM,
-      speed_kmh: this.speedKmh,
-      heading_deg: this.headingDeg,
-      accuracy_m: this.accuracyM,
+      timestamp: v.timestamp.toIsoString(),
+      latitude: v.latitude,
+      longitude: v.longitude,
+      altitude_m: v.altitudeM,
+      speed_kmh: v.speedKmh,
+      heading_deg: v.headingDeg,
+      accuracy_m: v.accuracyM,
       satellites: null,
     };
   }
@@ -98,7 +150,8 @@ export class PositionSample {
   /**
    * The record as compact JSON text: the queue-file line and the element of an
    * upload's "positions". The same text as `writeJson(this.toJson())`, built
-   * directly and kept, since the queue writes it again at every rewrite.
+   * directly and kept (as one flat string), since the queue writes it again at
+   * every rewrite.
    */
   toJsonText(): string {
     if (this.#text === undefined) this.#text = encodeRecord(this);
@@ -129,29 +182,163 @@ export class PositionSample {
     });
   }
 
+  /**
+   * Reads one line of the queue file; undefined when it holds no valid record. A line that
+   * is exactly its record's text becomes the sample's text as it is; any other valid line
+   * is read as JSON and its record written anew when needed, as `fromJson` does.
+   */
+  static fromLine(line: string): PositionSample | undefined {
+    if (isShortCanonicalLine(line)) return new PositionSample(FROM_LINE, line);
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch (error) {
+      if (error instanceof SyntaxError) return undefined;
+      throw error;
+    }
+    const sample = PositionSample.fromJson(value);
+    if (sample === undefined) return undefined;
+    const text = encodeRecord(sample);
+    // A line that is its record's text all the same is kept as the text, alone.
+    if (text === line) return new PositionSample(FROM_LINE, line);
+    sample.#text = text;
+    return sample;
+  }
+
   /** Same instant to the microsecond and the same doubles (0.0 and -0.0 differ). */
   equals(other: PositionSample): boolean {
+    const a = this.#values();
+    const b = other.#values();
     return (
-      this.timestamp.equals(other.timestamp) &&
-      Object.is(this.latitude, other.latitude) &&
-      Object.is(this.longitude, other.longitude) &&
-      Object.is(this.altitudeM, other.altitudeM) &&
-      Object.is(this.speedKmh, other.speedKmh) &&
-      Object.is(this.headingDeg, other.headingDeg) &&
-      Object.is(this.accuracyM, other.accuracyM)
+      a.timestamp.equals(b.timestamp) &&
+      Object.is(a.latitude, b.latitude) &&
+      Object.is(a.longitude, b.longitude) &&
+      Object.is(a.altitudeM, b.altitudeM) &&
+      Object.is(a.speedKmh, b.speedKmh) &&
+      Object.is(a.headingDeg, b.headingDeg) &&
+      Object.is(a.accuracyM, b.accuracyM)
     );
+  }
+
+  static {
+    fieldsOf = (sample) => sample.#values();
+  }
+
+  /** The values, read from the record text at the first call for a sample made from a line. */
+  #values(): SampleFields {
+    if (this.#fields === undefined) {
+      const read = PositionSample.fromJson(JSON.parse(this.#text as string));
+      if (read === undefined) throw new Error("position sample: its record line does not read");
+      this.#fields = read.#fields as SampleFields;
+    }
+    return this.#fields;
   }
 }
 
-/** The record's compact JSON text, without going through a generic writer. */
-export function encodeRecord(s: PositionSample): string {
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, "0"));
+const DOT_MILLIS = THREE_DIGITS.map((digits) => `.${digits}`);
+
+// Successive fixes fall in the same minute: the record's text up to the minute is kept.
+let cachedMinute = Number.NaN;
+let cachedHead = "";
+
+/** The record's text up to the latitude's value: '{"timestamp":"…Z","latitude":'. */
+function recordHead(t: Timestamp): string {
+  const ms = t.epochMillis;
+  const minute = Math.floor(ms / 60_000);
+  if (minute !== cachedMinute) {
+    cachedHead = `{"timestamp":"${t.toIsoString().slice(0, 17)}`;
+    cachedMinute = minute;
+  }
+  const rest = ms - minute * 60_000;
+  const second = Math.floor(rest / 1000);
+  const us = t.microsOfMilli;
   return (
-    `{"timestamp":"${s.timestamp.toIsoString()}","latitude":${formatDouble(s.latitude)}` +
-    `,"longitude":${formatDouble(s.longitude)},"altitude_m":${optionalText(s.altitudeM)}` +
-    `,"speed_kmh":${optionalText(s.speedKmh)},"heading_deg":${optionalText(s.headingDeg)}` +
-    `,"accuracy_m":${optionalText(s.accuracyM)},"satellites":null}`
+    cachedHead +
+    (TWO_DIGITS[second] as string) +
+    (DOT_MILLIS[rest - second * 1000] as string) +
+    (us === 0 ? 'Z","latitude":' : `${THREE_DIGITS[us]}Z","latitude":`)
   );
 }
+
+/**
+ * The record's compact JSON text, without going through a generic writer; as one flat
+ * string (see `flatRecord`).
+ */
+export function encodeRecord(s: PositionSample): string {
+  const v = fieldsOf(s);
+  const altitude = v.altitudeM;
+  const speed = v.speedKmh;
+  const heading = v.headingDeg;
+  const accuracy = v.accuracyM;
+  return flatRecord(
+    recordHead(v.timestamp) +
+      formatDouble(v.latitude) +
+      ',"longitude":' +
+      formatDouble(v.longitude) +
+      (altitude === null ? ',"altitude_m":null' : `,"altitude_m":${formatDouble(altitude)}`) +
+      (speed === null ? ',"speed_kmh":null' : `,"speed_kmh":${formatDouble(speed)}`) +
+      (heading === null ? ',"heading_deg":null' : `,"heading_deg":${formatDouble(heading)}`) +
+      (accuracy === null
+        ? ',"accuracy_m":null,"satellites":null}'
+        : `,"accuracy_m":${formatDouble(accuracy)},"satellites":null}`),
+  );
+}
+
+/**
+ * The record text as one sequential string. Built by concatenation, it is a tree of its
+ * pieces until something flattens it: every write of it (and every join) would walk the
+ * tree again, and the pieces would stay alive as long as the tree. Reading a character
+ * flattens it in place, once; the garbage collector then drops the tree's nodes and pieces.
+ */
+function flatRecord(text: string): string {
+  if (text.charCodeAt(0) !== 123) throw new Error("position sample: a record starts with {");
+  return text;
+}
+
+// ---------------------------------------------------------------------------
+// The canonical record line: exactly the text that encodeRecord writes for the values it
+// reads as. Most lines are told by one regular expression, which runs as native code: every
+// number in it has at most 15 significant digits, and a decimal of at most 15 significant
+// digits is the shortest text of the double it reads as (no two such decimals read as the
+// same double), so it is that double's written form when its shape is the one formatDouble
+// gives (".0" on whole values, no trailing zero, no exponent, not below 0.000001). Any other
+// line is read as JSON and its record written again to compare.
+
+/**
+ * A number of at most 15 significant digits in its written form; the commonest form first
+ * (a fraction with a whole part), which halves the time the expression takes.
+ */
+const SHORT_NUMBER =
+  "-?(?:(?=[\\d.]{3,16}[,}])[1-9]\\d*\\.\\d*[1-9]|[1-9]\\d{0,14}\\.0|0\\.(?:0|0{0,5}[1-9](?:\\d{0,13}[1-9])?))";
+const OPTIONAL_SHORT_NUMBER = `(?:null|${SHORT_NUMBER})`;
+
+/** A year divisible by 4, and not by 100 unless by 400 (0000 is one). */
+const LEAP_YEAR = "(?:\\d\\d(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)";
+/** A month and a day that exists in it in every year. */
+const MONTH_DAY =
+  "(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)";
+
+const CANONICAL_LINE = new RegExp(
+  `^\\{"timestamp":"(?:\\d{4}-${MONTH_DAY}|${LEAP_YEAR}-02-29)T(?:[01]\\d|2[0-3])` +
+    ':[0-5]\\d:[0-5]\\d\\.\\d{3}(?:(?!000)\\d{3})?Z"' +
+    `,"latitude":${SHORT_NUMBER},"longitude":${SHORT_NUMBER}` +
+    `,"altitude_m":${OPTIONAL_SHORT_NUMBER},"speed_kmh":${OPTIONAL_SHORT_NUMBER}` +
+    `,"heading_deg":${OPTIONAL_SHORT_NUMBER},"accuracy_m":${OPTIONAL_SHORT_NUMBER}` +
+    ',"satellites":null\\}$',
+);
+
+/**
+ * Whether the line is exactly `encodeRecord` of the sample it reads as, told by its text
+ * alone; false for some canonical lines (numbers of 16 or 17 digits, exponent forms).
+ */
+export function isShortCanonicalLine(line: string): boolean {
+  return CANONICAL_LINE.test(line);
+}
+
+/** A line feed followed by anything but "{" or the end of the text. */
+const LINE_NOT_OPENING_A_RECORD = /\n(?!\{|$)/;
 
 /**
  * Owns the queue file: appends one line, replaces the whole file through
@@ -214,8 +401,15 @@ export class FileQueueStorage {
       const text = await this.#fs.readText(this.file);
       if (text === null) return [];
       this.#maybeUnterminated = text.length > 0 && !text.endsWith("\n");
+      const pieces = text.split("\n");
+      // The common case, every line starting with "{" (so none is blank), is told by one scan
+      // of the text: only the empty piece after the last line feed goes.
+      if (text.charCodeAt(0) === 123 && !LINE_NOT_OPENING_A_RECORD.test(text)) {
+        if (pieces.at(-1) === "") pieces.pop();
+        return pieces;
+      }
       const lines: string[] = [];
-      for (const piece of text.split("\n")) {
+      for (const piece of pieces) {
         // A record line starts with "{": the common case skips the scan.
         if (piece.charCodeAt(0) === 123 || !isBlank(piece)) lines.push(piece);
       }
@@ -249,7 +443,11 @@ export class FileQueueStorage {
 export class PositionQueue {
   readonly storage: FileQueueStorage;
   readonly capacity: number;
-  #items: PositionSample[] = [];
+  /**
+   * The samples, oldest first. A sample loaded from a canonical line stays that line (its
+   * record text) until `peek` first hands it out, when it becomes its sample, for good.
+   */
+  #items: (PositionSample | string)[] = [];
 
   constructor(storage: FileQueueStorage, capacity: number) {
     if (!Number.isInteger(capacity) || capacity < 1) {
@@ -277,17 +475,15 @@ export class PositionQueue {
   async load(): Promise<void> {
     this.#items = [];
     const lines = await this.storage.readLines();
-    const items: PositionSample[] = [];
+    const items: (PositionSample | string)[] = [];
     for (const line of lines) {
-      let value: unknown;
-      try {
-        value = JSON.parse(line);
-      } catch (error) {
-        if (error instanceof SyntaxError) continue;
-        throw error;
+      // A canonical line stays a line until it is asked for (see `#items`).
+      if (isShortCanonicalLine(line)) {
+        items.push(line);
+      } else {
+        const sample = PositionSample.fromLine(line);
+        if (sample !== undefined) items.push(sample);
       }
-      const sample = PositionSample.fromJson(value);
-      if (sample !== undefined) items.push(sample);
     }
     if (items.length > this.capacity) {
       this.#items = items.slice(items.length - this.capacity);
@@ -313,7 +509,13 @@ export class PositionQueue {
   /** A frozen copy of at most `n` samples from the head, oldest first. */
   peek(n: number): readonly PositionSample[] {
     checkCount("peek", n);
-    return Object.freeze(this.#items.slice(0, Math.max(0, n)));
+    const items = this.#items;
+    const count = Math.min(items.length, Math.max(0, n));
+    for (let i = 0; i < count; i++) {
+      const item = items[i];
+      if (typeof item === "string") items[i] = new PositionSample(FROM_LINE, item);
+    }
+    return Object.freeze(items.slice(0, count) as PositionSample[]);
   }
 
   /** Removes up to `n` samples from the head and rewrites the file; nothing for n <= 0. */
@@ -330,7 +532,7 @@ export class PositionQueue {
 
   /** Replaces the file with the queue as it is at this call. */
   #rewrite(): Promise<void> {
-    const lines = this.#items.map((sample) => sample.toJsonText());
+    const lines = this.#items.map((item) => (typeof item === "string" ? item : item.toJsonText()));
     return this.storage.writeAll(lines);
   }
 }

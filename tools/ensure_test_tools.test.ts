@@ -119,7 +119,7 @@ describe("ensureTestTools", () => {
     [
       "says so when the packages give nothing on the PATH",
       { path: ["apt"], isRoot: true, apt: "nothing" },
-      { code: 1, runs: [UPDATE, BOTH], said: /chromium is not on the PATH[^]*javac is not/ },
+      { code: 1, runs: [UPDATE, BOTH], said: /chromium is not on the PATH[\s\S]*javac is not/ },
     ],
   ])("%s", (_label, options, expected) => {
     const result = attempt(options);

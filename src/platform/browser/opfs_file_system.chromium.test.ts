@@ -82,6 +82,25 @@ describe("OpfsFileSystem in Chromium", () => {
     expect(opfsFile.size).toBe(new TextEncoder().encode(lines.join("")).length);
   });
 
+  it("reads a file ahead on the page as the worker reads it, and leaves failures to the worker", async () => {
+    const text = `${'é{"n":1}\n'.repeat(3000)}`;
+    await fx.writeBytes(`${fx.root}/ahead`, new TextEncoder().encode(text));
+    await fx.writeBytes(`${fx.root}/bad`, new Uint8Array([0x7b, 0xff, 0x0a]));
+    const ahead = OpfsFileSystem.start();
+    try {
+      ahead.readAhead(`${fx.root}/ahead`);
+      expect(await ahead.readText(`${fx.root}/ahead`)).toBe(text);
+      ahead.readAhead(`${fx.root}/missing`);
+      expect(await ahead.readText(`${fx.root}/missing`)).toBeNull();
+      ahead.readAhead(`${fx.root}/bad`);
+      const error = await ahead.readText(`${fx.root}/bad`).catch((e: unknown) => e);
+      expect((error as Error).name).toBe("EncodingError");
+      expect((error as Error).message).toBe(`readText ${fx.root}/bad: not valid UTF-8 text`);
+    } finally {
+      ahead.terminate();
+    }
+  });
+
   it("rejects every request once the worker is gone", async () => {
     fx.fs.terminate();
     await expect(fx.fs.readText(`${fx.root}/x`)).rejects.toThrow(/terminated/);

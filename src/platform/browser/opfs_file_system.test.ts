@@ -6,6 +6,7 @@ import {
   type OpfsAnswer,
   OpfsError,
   OpfsFileSystem,
+  type OpfsReadDirectory,
   type OpfsRequest,
   type OpfsWorkerPort,
 } from "./opfs_file_system.ts";
@@ -126,5 +127,123 @@ describe("OpfsFileSystem (page side)", () => {
     fs.terminate();
     expect(worker.terminated).toBe(true);
     await expect(read).rejects.toThrow("terminated");
+  });
+});
+
+/** A directory tree of the page's OPFS root: a name holds a subtree, file bytes, or a failure. */
+type Tree = { readonly [name: string]: Tree | Uint8Array | Error };
+
+function fakeRoot(tree: Tree): () => Promise<OpfsReadDirectory> {
+  const notFound = () => new DOMException("not found", "NotFoundError");
+  const directory = (node: Tree): OpfsReadDirectory => ({
+    async getDirectoryHandle(name) {
+      const child = node[name];
+      if (child === undefined || child instanceof Uint8Array) throw notFound();
+      if (child instanceof Error) throw child;
+      return directory(child);
+    },
+    async getFileHandle(name) {
+      const child = node[name];
+      if (child === undefined) throw notFound();
+      if (child instanceof Error) throw child;
+      if (!(child instanceof Uint8Array))
+        throw new DOMException("a directory", "TypeMismatchError");
+      return { getFile: async () => ({ arrayBuffer: async () => child.slice().buffer }) };
+    },
+  });
+  return async () => directory(tree);
+}
+
+/** Answers the worker's requests as they come: "ready" at once, a read with `worker reads`. */
+function answering(worker: FakeWorker): void {
+  const seen = new Set<number>();
+  const original = worker.postMessage.bind(worker);
+  worker.postMessage = (message) => {
+    original(message);
+    queueMicrotask(() => {
+      if (seen.has(message.id)) return;
+      seen.add(message.id);
+      worker.answer({
+        id: message.id,
+        ok: true,
+        value: message.op === "readText" ? "worker reads" : null,
+      });
+    });
+  };
+}
+
+describe("OpfsFileSystem read ahead on the page", () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const tree: Tree = {
+    voduziv: {
+      "positions.ndjson": bytes("a\nb\n"),
+      "latin1.ndjson": new Uint8Array([0xe9, 0x0a]),
+      "locked.ndjson": new DOMException("locked", "NoModificationAllowedError"),
+    },
+  };
+
+  function setUpAhead() {
+    const worker = new FakeWorker();
+    answering(worker);
+    return { worker, fs: new OpfsFileSystem(worker, { root: fakeRoot(tree) }) };
+  }
+
+  it.each([
+    ["the file's text", "/voduziv/positions.ndjson", "a\nb\n"],
+    ["null for a missing file", "/voduziv/none.ndjson", null],
+    ["null for a missing directory", "/elsewhere/positions.ndjson", null],
+  ])(
+    "gives the next read of the path %s, once the worker runs, without asking it to read",
+    async (_, path, expected) => {
+      const { worker, fs } = setUpAhead();
+      fs.readAhead(path);
+      expect(await fs.readText(path)).toBe(expected);
+      expect(worker.requests.map((r) => r.op)).toEqual(["ready"]);
+    },
+  );
+
+  it.each([
+    ["text that is not UTF-8", "/voduziv/latin1.ndjson"],
+    ["a file the page may not read", "/voduziv/locked.ndjson"],
+    ["a directory", "/voduziv"],
+  ])("leaves %s to the worker", async (_, path) => {
+    const { worker, fs } = setUpAhead();
+    fs.readAhead(path);
+    expect(await fs.readText(path)).toBe("worker reads");
+    expect(worker.requests.map((r) => r.op)).toEqual(["ready", "readText"]);
+  });
+
+  it("asks the worker when another request, or a read of another path, comes first", async () => {
+    const { worker, fs } = setUpAhead();
+    fs.readAhead("/voduziv/positions.ndjson");
+    await fs.appendText("/voduziv/positions.ndjson", "c\n");
+    expect(await fs.readText("/voduziv/positions.ndjson")).toBe("worker reads");
+    fs.readAhead("/voduziv/positions.ndjson");
+    expect(await fs.readText("/voduziv/other.ndjson")).toBe("worker reads");
+    expect(await fs.readText("/voduziv/positions.ndjson")).toBe("worker reads");
+    expect(worker.requests.map((r) => r.op)).toEqual([
+      "appendText",
+      "readText",
+      "readText",
+      "readText",
+    ]);
+  });
+
+  it("fails the read as every request once the worker fails", async () => {
+    const worker = new FakeWorker();
+    const fs = new OpfsFileSystem(worker, { root: fakeRoot(tree) });
+    fs.readAhead("/voduziv/positions.ndjson");
+    const read = fs.readText("/voduziv/positions.ndjson");
+    worker.emit("error", { message: "the script did not load" });
+    await expect(read).rejects.toThrow("OPFS file worker failed: the script did not load");
+  });
+
+  it("reads nothing ahead without a root", async () => {
+    const worker = new FakeWorker();
+    answering(worker);
+    const fs = new OpfsFileSystem(worker);
+    fs.readAhead("/voduziv/positions.ndjson");
+    expect(await fs.readText("/voduziv/positions.ndjson")).toBe("worker reads");
+    expect(worker.requests.map((r) => r.op)).toEqual(["readText"]);
   });
 });

@@ -1,7 +1,8 @@
 // FileSystem over the browser's origin private file system (OPFS). The file work runs in a
 // dedicated worker (opfs_worker.ts), the only place where a page may use synchronous access
 // handles: they append in place and flush, where a writable stream would copy the whole file
-// for every append. This side only sends requests and hands each answer to its caller.
+// for every append. This side sends requests and hands each answer to its caller; it reads a
+// file itself only when asked to read it ahead (`readAhead`), before the worker has started.
 import type { AppDirectories } from "../app_directories.ts";
 import type { FileSystem } from "../file_system.ts";
 
@@ -16,7 +17,9 @@ export type OpfsRequest =
       readonly lines: readonly string[];
     }
   | { readonly id: number; readonly op: "rename"; readonly path: string; readonly to: string }
-  | { readonly id: number; readonly op: "readText"; readonly path: string };
+  | { readonly id: number; readonly op: "readText"; readonly path: string }
+  /** Answered with null as soon as the worker runs. */
+  | { readonly id: number; readonly op: "ready" };
 
 /** The worker's answer to the request with the same `id`. */
 export type OpfsAnswer =
@@ -45,6 +48,44 @@ export class OpfsError extends Error {
   }
 }
 
+/** The parts of the OPFS directory handles that a whole-file read on the page uses. */
+export interface OpfsReadDirectory {
+  getDirectoryHandle(name: string): Promise<OpfsReadDirectory>;
+  getFileHandle(
+    name: string,
+  ): Promise<{ getFile(): Promise<{ arrayBuffer(): Promise<ArrayBuffer> }> }>;
+}
+
+export interface OpfsFileSystemOptions {
+  /** The OPFS root, for reads ahead on the page; without it `readAhead` does nothing. */
+  readonly root?: () => Promise<OpfsReadDirectory>;
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * The whole file as strict UTF-8 text, null when it or its directory does not exist; undefined
+ * for any other outcome (not UTF-8, a directory, a refused root), which the worker then gives
+ * in its own words.
+ */
+async function readOnPage(
+  root: () => Promise<OpfsReadDirectory>,
+  path: string,
+): Promise<{ text: string | null } | undefined> {
+  try {
+    const names = path.split("/").filter((name) => name !== "" && name !== ".");
+    const name = names.pop();
+    if (name === undefined || names.includes("..") || name === "..") return undefined;
+    let directory = await root();
+    for (const segment of names) directory = await directory.getDirectoryHandle(segment);
+    const file = await directory.getFileHandle(name);
+    const bytes = await (await file.getFile()).arrayBuffer();
+    return { text: utf8.decode(bytes) };
+  } catch (error) {
+    return error instanceof Error && error.name === "NotFoundError" ? { text: null } : undefined;
+  }
+}
+
 interface Pending {
   readonly resolve: (value: string | null) => void;
   readonly reject: (error: Error) => void;
@@ -69,9 +110,16 @@ export class OpfsFileSystem implements FileSystem {
   #nextId = 1;
   /** Set once the worker has failed or was terminated; every request then rejects with it. */
   #broken: Error | null = null;
+  readonly #root: (() => Promise<OpfsReadDirectory>) | undefined;
+  /** A read ahead, for the next request if that is `readText` of its path. */
+  #ahead: {
+    readonly path: string;
+    readonly read: Promise<{ text: string | null } | undefined>;
+  } | null = null;
 
-  constructor(worker: OpfsWorkerPort) {
+  constructor(worker: OpfsWorkerPort, options: OpfsFileSystemOptions = {}) {
     this.#worker = worker;
+    this.#root = options.root;
     worker.addEventListener("message", (event) => this.#onAnswer((event as MessageEvent).data));
     worker.addEventListener("messageerror", () =>
       this.#fail(new Error("OPFS file worker: an answer could not be read")),
@@ -93,7 +141,19 @@ export class OpfsFileSystem implements FileSystem {
       type: "module",
       name: "voduziv-opfs",
     });
-    return new OpfsFileSystem(worker);
+    return new OpfsFileSystem(worker, { root: () => navigator.storage.getDirectory() });
+  }
+
+  /**
+   * Starts reading the whole file on the page, without waiting for the worker to start (which
+   * takes longer than the read). When the next request is `readText` of the same path, it
+   * gives that text once the worker runs, exactly as the worker would read it; any other
+   * request first drops the read ahead. What the page cannot read (other than a missing file)
+   * is left to the worker, so that every failure comes from the worker as before.
+   */
+  readAhead(path: string): void {
+    if (this.#root === undefined || this.#broken !== null) return;
+    this.#ahead = { path, read: readOnPage(this.#root, path) };
   }
 
   async createDirectories(path: string): Promise<void> {
@@ -112,8 +172,16 @@ export class OpfsFileSystem implements FileSystem {
     await this.#request({ id: 0, op: "rename", path: from, to });
   }
 
-  readText(path: string): Promise<string | null> {
-    return this.#request({ id: 0, op: "readText", path });
+  async readText(path: string): Promise<string | null> {
+    const ahead = this.#ahead;
+    if (ahead === null || ahead.path !== path) {
+      return this.#request({ id: 0, op: "readText", path });
+    }
+    this.#ahead = null;
+    // The worker's answer that it runs: a worker that cannot start fails this read as it
+    // fails every request.
+    const [read] = await Promise.all([ahead.read, this.#request({ id: 0, op: "ready" })]);
+    return read === undefined ? this.#request({ id: 0, op: "readText", path }) : read.text;
   }
 
   /** Stops the worker; requests still waiting, and every later one, reject. */
@@ -124,6 +192,7 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Sends the request under a fresh id (the `id` given is replaced). */
   #request(request: OpfsRequest): Promise<string | null> {
+    if (request.op !== "ready") this.#ahead = null;
     if (this.#broken !== null) return Promise.reject(this.#broken);
     const id = this.#nextId++;
     return new Promise<string | null>((resolve, reject) => {

@@ -233,12 +233,15 @@ function run(request: OpfsRequest): Promise<string | null> {
       return rename(request.path, request.to);
     case "readText":
       return readText(request.path);
+    case "ready":
+      return Promise.resolve(null);
     default:
       return Promise.reject(failure("NotSupportedError", "unknown operation"));
   }
 }
 
 function describeRequest(request: OpfsRequest): string {
+  if (request.op === "ready") return "ready";
   return request.op === "rename"
     ? `rename ${request.path} to ${request.to}`
     : `${request.op} ${request.path}`;
