@@ -445,7 +445,7 @@ export async function startUp(
     // The recent track starts with the newest queued samples and then sees every sample and
     // every accepted batch on their way between the tracker and its stream and uplink.
     const track = new RecentTrack();
-    track.add(...queue.peek(queue.length).slice(-RECENT_TRACK_CAPACITY));
+    track.add(...queue.newest(RECENT_TRACK_CAPACITY));
     const tracker = new Tracker({
       queue,
       uplink: track.observeUplink(uplink),

@@ -177,6 +177,19 @@ describe("PositionQueue peek and removeFirst", () => {
     expectSame(q.peek(n), track(0, count));
   });
 
+  it.each([
+    [0, 0],
+    [2, 2],
+    [5, 5],
+    [9, 5],
+  ])("newest(%i) of 5 gives the newest %i samples, oldest first", async (n, count) => {
+    const q = await loaded();
+    for (const s of track(0, 5)) await q.add(s);
+    const newest = q.newest(n);
+    expect(Object.isFrozen(newest)).toBe(true);
+    expectSame(newest, track(5 - count, count));
+  });
+
   it("hands out a frozen copy that later changes leave alone", async () => {
     const q = await loaded();
     for (const s of track(0, 3)) await q.add(s);
@@ -370,6 +383,18 @@ describe("PositionQueue over loaded lines", () => {
     await q.removeFirst(1);
     expect(await readQueueFile()).toBe(fileText(samples.slice(1)));
     expect(q.peek(1)[0]).toBe(first[1]);
+  });
+
+  it("hands out the newest loaded lines as the same samples that peek gives later", async () => {
+    const samples = track(0, 4);
+    await writeQueueFile(fileText(samples));
+    const q = await loaded();
+    const newest = q.newest(2);
+    expectSame(newest, samples.slice(2));
+    const all = q.peek(4);
+    expect(all[2]).toBe(newest[0]);
+    expect(all[3]).toBe(newest[1]);
+    expect(() => q.newest(1.5)).toThrow(RangeError);
   });
 
   it("rewrites lines no peek has touched byte for byte", async () => {

@@ -518,6 +518,18 @@ export class PositionQueue {
     return Object.freeze(items.slice(0, count) as PositionSample[]);
   }
 
+  /** A frozen copy of at most `n` samples from the tail (the newest), oldest first. */
+  newest(n: number): readonly PositionSample[] {
+    checkCount("newest", n);
+    const items = this.#items;
+    const from = items.length - Math.min(items.length, Math.max(0, n));
+    for (let i = from; i < items.length; i++) {
+      const item = items[i];
+      if (typeof item === "string") items[i] = new PositionSample(FROM_LINE, item);
+    }
+    return Object.freeze(items.slice(from) as PositionSample[]);
+  }
+
   /** Removes up to `n` samples from the head and rewrites the file; nothing for n <= 0. */
   removeFirst(n: number): Promise<void> {
     try {
