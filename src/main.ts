@@ -140,8 +140,9 @@ export function browserPlatform(): Platform {
   const fileSystem = once(() => OpfsFileSystem.start());
   try {
     // The file worker starts loading now, while the settings load; where it cannot start, the
-    // queue step reports it when it asks for the file system again.
-    fileSystem();
+    // queue step reports it when it asks for the file system again. The queue file's handle
+    // is looked up meanwhile (no content is read before the instance lock is held).
+    fileSystem().locateAhead(queueFilePath(OPFS_APPLICATION_DIRECTORY));
   } catch {}
   return {
     name: "browser",

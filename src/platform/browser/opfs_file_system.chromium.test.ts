@@ -101,6 +101,34 @@ describe("OpfsFileSystem in Chromium", () => {
     }
   });
 
+  it("reads ahead what the path holds after its handle was looked up, the worker's rewrites included", async () => {
+    const file = `${fx.root}/queue`;
+    await fx.fs.writeLines(file, ["old"]);
+    // What the lookup ahead relies on: a handle taken before the worker replaces the file
+    // (a temporary file moved over it) reads the new file.
+    const handle = await (await navigator.storage.getDirectory())
+      .getDirectoryHandle(fx.root.slice(1))
+      .then((dir) => dir.getFileHandle("queue"));
+    await fx.fs.writeLines(`${file}.tmp`, ["new", "lines"]);
+    await fx.fs.rename(`${file}.tmp`, file);
+    expect(await (await handle.getFile()).text()).toBe("new\nlines\n");
+
+    const ahead = OpfsFileSystem.start();
+    try {
+      ahead.locateAhead(file);
+      await fx.fs.writeLines(`${file}.tmp`, ["newer"]);
+      await fx.fs.rename(`${file}.tmp`, file);
+      ahead.readAhead(file);
+      expect(await ahead.readText(file)).toBe("newer\n");
+      ahead.locateAhead(`${fx.root}/later`);
+      await fx.fs.writeLines(`${fx.root}/later`, ["made"]);
+      ahead.readAhead(`${fx.root}/later`);
+      expect(await ahead.readText(`${fx.root}/later`)).toBe("made\n");
+    } finally {
+      ahead.terminate();
+    }
+  });
+
   it("rejects every request once the worker is gone", async () => {
     fx.fs.terminate();
     await expect(fx.fs.readText(`${fx.root}/x`)).rejects.toThrow(/terminated/);

@@ -148,7 +148,15 @@ function fakeRoot(tree: Tree): () => Promise<OpfsReadDirectory> {
       if (child instanceof Error) throw child;
       if (!(child instanceof Uint8Array))
         throw new DOMException("a directory", "TypeMismatchError");
-      return { getFile: async () => ({ arrayBuffer: async () => child.slice().buffer }) };
+      // As the browser's handles do, it names its file by its path: a read gets what the
+      // path holds at that time.
+      return {
+        getFile: async () => {
+          const now = node[name];
+          if (!(now instanceof Uint8Array)) throw notFound();
+          return { arrayBuffer: async () => now.slice().buffer };
+        },
+      };
     },
   });
   return async () => directory(tree);
@@ -236,6 +244,40 @@ describe("OpfsFileSystem read ahead on the page", () => {
     const read = fs.readText("/voduziv/positions.ndjson");
     worker.emit("error", { message: "the script did not load" });
     await expect(read).rejects.toThrow("OPFS file worker failed: the script did not load");
+  });
+
+  describe("with the file's handle looked up ahead", () => {
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    function setUpLocated(files: Record<string, Uint8Array>) {
+      const directory: Record<string, Uint8Array> = { ...files };
+      const worker = new FakeWorker();
+      answering(worker);
+      const fs = new OpfsFileSystem(worker, { root: fakeRoot({ voduziv: directory }) });
+      return { worker, fs, directory };
+    }
+
+    it.each([
+      ["the text it holds at the read", { "q.ndjson": bytes("old\n") }, bytes("new\n"), "new\n"],
+      ["the text of a file made after the lookup", {}, bytes("made\n"), "made\n"],
+      ["null for a file removed after the lookup", { "q.ndjson": bytes("old\n") }, null, null],
+    ])("gives %s", async (_, before, after, expected) => {
+      const { worker, fs, directory } = setUpLocated(before);
+      fs.locateAhead("/voduziv/q.ndjson");
+      // The lookup is done before the file changes.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (after === null) delete directory["q.ndjson"];
+      else directory["q.ndjson"] = after;
+      fs.readAhead("/voduziv/q.ndjson");
+      expect(await fs.readText("/voduziv/q.ndjson")).toBe(expected);
+      expect(worker.requests.map((r) => r.op)).toEqual(["ready"]);
+    });
+
+    it("looks up another path's file anew", async () => {
+      const { fs } = setUpLocated({ "a.ndjson": bytes("a\n"), "b.ndjson": bytes("b\n") });
+      fs.locateAhead("/voduziv/a.ndjson");
+      fs.readAhead("/voduziv/b.ndjson");
+      expect(await fs.readText("/voduziv/b.ndjson")).toBe("b\n");
+    });
   });
 
   it("reads nothing ahead without a root", async () => {

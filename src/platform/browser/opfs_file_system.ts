@@ -63,22 +63,46 @@ export interface OpfsFileSystemOptions {
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
+type OpfsReadFile = Awaited<ReturnType<OpfsReadDirectory["getFileHandle"]>>;
+
 /**
- * The whole file as strict UTF-8 text, null when it or its directory does not exist; undefined
- * for any other outcome (not UTF-8, a directory, a refused root), which the worker then gives
- * in its own words.
+ * The handle of the file at `path`: null when it or its directory does not exist; undefined
+ * for any other outcome (a bad path, a directory, a refused root). A handle names its file by
+ * its path, so that what it reads is what the path holds at the time of the read.
  */
-async function readOnPage(
+async function locateOnPage(
   root: () => Promise<OpfsReadDirectory>,
   path: string,
-): Promise<{ text: string | null } | undefined> {
+): Promise<OpfsReadFile | null | undefined> {
   try {
     const names = path.split("/").filter((name) => name !== "" && name !== ".");
     const name = names.pop();
     if (name === undefined || names.includes("..") || name === "..") return undefined;
     let directory = await root();
     for (const segment of names) directory = await directory.getDirectoryHandle(segment);
-    const file = await directory.getFileHandle(name);
+    return await directory.getFileHandle(name);
+  } catch (error) {
+    return error instanceof Error && error.name === "NotFoundError" ? null : undefined;
+  }
+}
+
+/**
+ * The whole file as strict UTF-8 text, null when it or its directory does not exist; undefined
+ * for any other outcome (not UTF-8, a directory, a refused root), which the worker then gives
+ * in its own words. `located` is a lookup of the same path made earlier: a handle it found is
+ * read as it is; where it found none, the path is looked up again, since the file may exist by
+ * now.
+ */
+async function readOnPage(
+  root: () => Promise<OpfsReadDirectory>,
+  path: string,
+  located?: Promise<OpfsReadFile | null | undefined>,
+): Promise<{ text: string | null } | undefined> {
+  let file = located === undefined ? undefined : await located;
+  file ??= await locateOnPage(root, path);
+  if (file === null) return { text: null };
+  if (file === undefined) return undefined;
+  try {
     const bytes = await (await file.getFile()).arrayBuffer();
     return { text: utf8.decode(bytes) };
   } catch (error) {
@@ -115,6 +139,11 @@ export class OpfsFileSystem implements FileSystem {
   #ahead: {
     readonly path: string;
     readonly read: Promise<{ text: string | null } | undefined>;
+  } | null = null;
+  /** A lookup of a file's handle made ahead, for the read ahead of its path. */
+  #located: {
+    readonly path: string;
+    readonly file: Promise<OpfsReadFile | null | undefined>;
   } | null = null;
 
   constructor(worker: OpfsWorkerPort, options: OpfsFileSystemOptions = {}) {
@@ -153,7 +182,22 @@ export class OpfsFileSystem implements FileSystem {
    */
   readAhead(path: string): void {
     if (this.#root === undefined || this.#broken !== null) return;
-    this.#ahead = { path, read: readOnPage(this.#root, path) };
+    const located = this.#located?.path === path ? this.#located.file : undefined;
+    this.#located = null;
+    this.#ahead = { path, read: readOnPage(this.#root, path, located) };
+  }
+
+  /**
+   * Starts looking up the file's handle on the page (the root, each directory, the file), for
+   * a later `readAhead` of the same path, which then only reads the file. It reads nothing of
+   * the file: a handle names its file by its path, so the read gets what the path holds when
+   * it reads, whatever changed in between. Where the lookup finds no file, the read ahead
+   * looks it up again.
+   */
+  locateAhead(path: string): void {
+    if (this.#root === undefined || this.#broken !== null) return;
+    const file = locateOnPage(this.#root, path);
+    this.#located = { path, file };
   }
 
   async createDirectories(path: string): Promise<void> {
