@@ -2,7 +2,7 @@
 // the path as a line, a dot per fix in the colour of its status, the last fix with its accuracy
 // circle to scale, and a scale bar of a round length. Rebuilt only when the track or the
 // queue's length has changed.
-import { memo } from "react";
+import { memo, useEffect, useState } from "react";
 import type { L10n } from "../l10n.ts";
 import { FixStatus, type RecentTrack } from "../recent_track.ts";
 import { DEFAULT_VIEW_BOX, dotsPath, fitTrack, linePath } from "../track_view.ts";
@@ -34,30 +34,44 @@ export const TrackCard = memo(function TrackCard({
   version: number;
   l10n: L10n;
 }) {
+  // The card's first commit, part of the home screen's first frame, leaves the drawing out:
+  // it follows in the commit right after, when the effect below has run. With a full recent
+  // track the projection and the paths of its fixes are a good share of that frame's work.
+  const [drawing, setDrawing] = useState(false);
+  useEffect(() => setDrawing(true), []);
   const snapshot = track.snapshot(queued);
   const { fixes, status } = snapshot;
   const last = fixes[fixes.length - 1];
-  const fitted = last === undefined ? null : fitTrack(fixes, last.accuracyM, BOX);
+  const fitted = last === undefined || !drawing ? null : fitTrack(fixes, last.accuracyM, BOX);
   const title = l.t("track.title");
   return (
     <Card className="vz-section vz-track">
       <h2 className="vz-section__title">{title.toUpperCase()}</h2>
       <Divider />
       <div className="vz-section__content">
-        {fitted === null ? (
+        {last === undefined ? (
           <p className="vz-no-position">{l.t("track.empty")}</p>
         ) : (
           <>
-            <TrackDrawing
-              fitted={fitted}
-              status={status}
-              label={l.t("track.alt", {
-                count: fixes.length,
-                waiting: snapshot.waiting,
-                width: metres(fitted.projection.widthM),
-                height: metres(fitted.projection.heightM),
-              })}
-            />
+            {fitted === null ? (
+              // The drawing's place, until it is drawn.
+              <svg
+                className="vz-track__map"
+                viewBox={`0 0 ${BOX.width} ${BOX.height}`}
+                aria-hidden="true"
+              />
+            ) : (
+              <TrackDrawing
+                fitted={fitted}
+                status={status}
+                label={l.t("track.alt", {
+                  count: fixes.length,
+                  waiting: snapshot.waiting,
+                  width: metres(fitted.projection.widthM),
+                  height: metres(fitted.projection.heightM),
+                })}
+              />
+            )}
             <ul className="vz-track__legend">
               {STATUSES.filter((s) => s !== FixStatus.refused || snapshot.refused > 0).map((s) => (
                 <li key={s} className="vz-track__legend-item">
