@@ -129,6 +129,18 @@ describe("OpfsFileSystem in Chromium", () => {
     }
   });
 
+  it("reads ahead a file larger than the browser's pieces of 64 KiB, its characters of several bytes whole", async () => {
+    const text = `${"€".repeat(100_000)}\n${"é".repeat(50_001)}`;
+    await fx.writeBytes(`${fx.root}/big`, new TextEncoder().encode(text));
+    const ahead = OpfsFileSystem.start();
+    try {
+      ahead.readAhead(`${fx.root}/big`);
+      expect(await ahead.readText(`${fx.root}/big`)).toBe(text);
+    } finally {
+      ahead.terminate();
+    }
+  });
+
   it("rejects every request once the worker is gone", async () => {
     fx.fs.terminate();
     await expect(fx.fs.readText(`${fx.root}/x`)).rejects.toThrow(/terminated/);
