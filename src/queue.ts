@@ -474,17 +474,20 @@ export class PositionQueue {
    */
   async load(): Promise<void> {
     this.#items = [];
-    const lines = await this.storage.readLines();
-    const items: (PositionSample | string)[] = [];
-    for (const line of lines) {
+    // The items are kept in the array of the lines, in place: no second array of 10000.
+    const items: (PositionSample | string)[] = await this.storage.readLines();
+    let kept = 0;
+    for (let i = 0; i < items.length; i++) {
+      const line = items[i] as string;
       // A canonical line stays a line until it is asked for (see `#items`).
       if (isShortCanonicalLine(line)) {
-        items.push(line);
+        items[kept++] = line;
       } else {
         const sample = PositionSample.fromLine(line);
-        if (sample !== undefined) items.push(sample);
+        if (sample !== undefined) items[kept++] = sample;
       }
     }
+    items.length = kept;
     if (items.length > this.capacity) {
       this.#items = items.slice(items.length - this.capacity);
       await this.#rewrite();
