@@ -337,9 +337,6 @@ export function isShortCanonicalLine(line: string): boolean {
   return CANONICAL_LINE.test(line);
 }
 
-/** A line feed followed by anything but "{" or the end of the text. */
-const LINE_NOT_OPENING_A_RECORD = /\n(?!\{|$)/;
-
 /**
  * Owns the queue file: appends one line, replaces the whole file through
  * "<file>.tmp", reads all lines. The file work of successive calls runs one after
@@ -402,12 +399,15 @@ export class FileQueueStorage {
       if (text === null) return [];
       this.#maybeUnterminated = text.length > 0 && !text.endsWith("\n");
       const pieces = text.split("\n");
-      // The common case, every line starting with "{" (so none is blank), is told by one scan
-      // of the text: only the empty piece after the last line feed goes.
-      if (text.charCodeAt(0) === 123 && !LINE_NOT_OPENING_A_RECORD.test(text)) {
-        if (pieces.at(-1) === "") pieces.pop();
-        return pieces;
+      // The empty piece after the last line feed is blank: it goes in any case.
+      if (pieces.at(-1) === "") pieces.pop();
+      // The common case, every line starting with "{" (so none is blank), is told by the
+      // first character of each.
+      let opening = 0;
+      while (opening < pieces.length && (pieces[opening] as string).charCodeAt(0) === 123) {
+        opening++;
       }
+      if (opening === pieces.length) return pieces;
       const lines: string[] = [];
       for (const piece of pieces) {
         // A record line starts with "{": the common case skips the scan.
