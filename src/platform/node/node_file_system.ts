@@ -1,6 +1,6 @@
 // FileSystem on node:fs/promises. Writes resolve only after FileHandle.sync().
 import { mkdir, open, readFile, rename } from "node:fs/promises";
-import type { FileSystem } from "../file_system.ts";
+import { encodeLines, type FileSystem } from "../file_system.ts";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 const encoder = new TextEncoder();
@@ -18,39 +18,13 @@ async function writeAndSync(path: string, flags: "a" | "w", bytes: Uint8Array): 
   }
 }
 
-/**
- * Encodes the lines, each followed by "\n", as UTF-8 into `buffer`, growing it when needed;
- * gives the buffer (the same one or a larger one) and the number of bytes written. As the
- * shared `encodeLines`, with Buffer#write: it writes at an offset, where a TextEncoder needs a
- * new view of the buffer for every line, which costs more than the line's encoding.
- */
-function encodeLinesIntoBuffer(
-  lines: readonly string[],
-  buffer: Buffer,
-): { buffer: Buffer; used: number } {
-  let used = 0;
-  for (const line of lines) {
-    if (typeof line !== "string") throw new TypeError("a line is not a string");
-    // A UTF-16 code unit takes at most 3 bytes in UTF-8.
-    const need = used + line.length * 3 + 1;
-    if (need > buffer.length) {
-      const grown = Buffer.allocUnsafe(Math.max(need, buffer.length * 2));
-      buffer.copy(grown, 0, 0, used);
-      buffer = grown;
-    }
-    used += buffer.write(line, used, "utf8");
-    buffer[used++] = 10; // "\n"
-  }
-  return { buffer, used };
-}
-
 function isErrorCode(error: unknown, code: string): boolean {
   return (error as { code?: unknown } | null)?.code === code;
 }
 
 export class NodeFileSystem implements FileSystem {
   /** Write buffer kept between whole-file writes; taken while one is in progress. */
-  #spare: Buffer | null = null;
+  #spare: Uint8Array<ArrayBuffer> | null = null;
 
   async createDirectories(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
@@ -63,7 +37,7 @@ export class NodeFileSystem implements FileSystem {
   async writeLines(path: string, lines: readonly string[]): Promise<void> {
     // The lines are encoded one by one into a reused buffer: no text of the
     // file's size is built, and no new buffer is allocated for every rewrite.
-    const encoded = encodeLinesIntoBuffer(lines, this.#spare ?? Buffer.allocUnsafe(1 << 16));
+    const encoded = encodeLines(lines, this.#spare ?? new Uint8Array(1 << 16));
     this.#spare = null;
     const { buffer, used } = encoded;
     try {
