@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { XMLParser } from "fast-xml-parser";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { zarnTheme } from "../app.tsx";
 import { L10n, type Language } from "../l10n.ts";
 import { MemoryFileExporter } from "../platform/memory/memory_file_exporter.ts";
 import { MemoryFileSystem } from "../platform/memory/memory_file_system.ts";
@@ -12,12 +11,11 @@ import { MemorySecureStorage } from "../platform/memory/memory_secure_storage.ts
 import { FileQueueStorage, PositionQueue } from "../queue.ts";
 import { Settings, SettingsStore } from "../settings.ts";
 import { track } from "../testing/samples.ts";
-import { ToolkitApp } from "../ui/app_root.tsx";
+import { renderScreens } from "../testing/screen_app.tsx";
 import { usePageStack } from "../ui/navigation.tsx";
 import { HealthResult } from "../uplink.ts";
 import { WaitingExport } from "../waiting_export.ts";
 import { SettingsScreen } from "./settings_screen.tsx";
-import { SCREEN_STYLESHEET } from "./styles.ts";
 
 const stored = new Settings("https://vz.example", "vzk_stored", "zarn-tel-1a2b", 5, 10, true);
 
@@ -43,27 +41,19 @@ async function open(queued: number, language: Language = "en") {
     secure: new MemorySecureStorage(),
   });
   const uplink = { testConnection: async () => new HealthResult(true, "1", null, null, "") };
-  render(
-    <ToolkitApp
-      title="VoduZIV"
-      theme={zarnTheme()}
-      locale={language}
-      supportedLocales={["fr", "en"]}
-      stylesheets={[SCREEN_STYLESHEET]}
-      home={
-        <Opener
-          page={
-            <SettingsScreen
-              settings={stored}
-              store={store}
-              uplink={uplink}
-              l10n={l10n}
-              waitingExport={waitingExport}
-            />
-          }
+  renderScreens(
+    <Opener
+      page={
+        <SettingsScreen
+          settings={stored}
+          store={store}
+          uplink={uplink}
+          l10n={l10n}
+          waitingExport={waitingExport}
         />
       }
     />,
+    language,
   );
   fireEvent.click(screen.getByRole("button", { name: "open" }));
   return { fs, queue, exporter };

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { zarnTheme } from "../app.tsx";
 import { L10n } from "../l10n.ts";
 import type { CodeScanner, ScanOptions, ScanOutcome } from "../platform/code_scanner.ts";
 import { MemoryPreferenceStore } from "../platform/memory/memory_preference_store.ts";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage.ts";
 import { Settings, SettingsStore } from "../settings.ts";
-import { ToolkitApp } from "../ui/app_root.tsx";
-import { usePageStack } from "../ui/navigation.tsx";
+import { renderScreens, SettingsOpener } from "../testing/screen_app.tsx";
 import { HealthResult } from "../uplink.ts";
-import { SettingsScreen, type SettingsScreenProps } from "./settings_screen.tsx";
-import { SCREEN_STYLESHEET } from "./styles.ts";
+import type { SettingsScreenProps } from "./settings_screen.tsx";
 
 const stored = new Settings(
   "https://vz.example",
@@ -36,18 +33,6 @@ class HeldScanner implements CodeScanner {
   }
 }
 
-function Opener({ props, results }: { props: SettingsScreenProps; results: unknown[] }) {
-  const pages = usePageStack();
-  return (
-    <button
-      type="button"
-      onClick={async () => results.push(await pages.push(<SettingsScreen {...props} />))}
-    >
-      open
-    </button>
-  );
-}
-
 async function open(scanner?: CodeScanner) {
   const prefs = new MemoryPreferenceStore();
   const secure = new MemorySecureStorage();
@@ -58,16 +43,7 @@ async function open(scanner?: CodeScanner) {
     testConnection: async () => new HealthResult(false, null, null, null, "unused"),
   };
   const props: SettingsScreenProps = { settings: stored, store, uplink, l10n: l, scanner };
-  render(
-    <ToolkitApp
-      title="VoduZIV"
-      theme={zarnTheme()}
-      locale="en"
-      supportedLocales={["fr", "en"]}
-      stylesheets={[SCREEN_STYLESHEET]}
-      home={<Opener props={props} results={results} />}
-    />,
-  );
+  renderScreens(<SettingsOpener props={props} results={results} />, "en");
   fireEvent.click(screen.getByRole("button", { name: "open" }));
   return { store, results };
 }

@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { zarnTheme } from "../app.tsx";
 import { L10n, type Language } from "../l10n.ts";
 import { MemoryPreferenceStore } from "../platform/memory/memory_preference_store.ts";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage.ts";
 import type { SecureStorage } from "../platform/secure_storage.ts";
 import { Settings, SettingsStore } from "../settings.ts";
+import { renderScreens, SettingsOpener } from "../testing/screen_app.tsx";
 import { answer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
-import { ToolkitApp } from "../ui/app_root.tsx";
-import { usePageStack } from "../ui/navigation.tsx";
 import { HealthResult, Uplink } from "../uplink.ts";
-import { SettingsScreen, type SettingsScreenProps } from "./settings_screen.tsx";
-import { SCREEN_STYLESHEET } from "./styles.ts";
+import type { SettingsScreenProps } from "./settings_screen.tsx";
 
 const stored = new Settings("https://vz.example", "vzk_stored", "ZARN-TEL-1A2B", 5, 10, true);
 
@@ -36,19 +33,6 @@ interface Opened {
   readonly results: (Settings | undefined)[];
 }
 
-/** A home page with one button that opens the settings page and keeps what it yields. */
-function Opener({ props, results }: { props: SettingsScreenProps; results: unknown[] }) {
-  const pages = usePageStack();
-  return (
-    <button
-      type="button"
-      onClick={async () => results.push(await pages.push(<SettingsScreen {...props} />))}
-    >
-      open
-    </button>
-  );
-}
-
 function open(
   settings: Settings = stored,
   options: {
@@ -64,28 +48,20 @@ function open(
   const l10n = new L10n(options.language ?? "en");
   const results: (Settings | undefined)[] = [];
   const uplink = options.uplink ?? new HeldTest();
-  render(
-    <ToolkitApp
-      title="VoduZIV"
-      theme={zarnTheme()}
-      locale={l10n.language}
-      supportedLocales={["fr", "en"]}
-      stylesheets={[SCREEN_STYLESHEET]}
-      home={
-        <Opener
-          props={{
-            settings,
-            store,
-            uplink,
-            l10n,
-            ...(options.storagePersisted === undefined
-              ? {}
-              : { storagePersisted: options.storagePersisted }),
-          }}
-          results={results}
-        />
-      }
+  renderScreens(
+    <SettingsOpener
+      props={{
+        settings,
+        store,
+        uplink,
+        l10n,
+        ...(options.storagePersisted === undefined
+          ? {}
+          : { storagePersisted: options.storagePersisted }),
+      }}
+      results={results}
     />,
+    l10n.language,
   );
   fireEvent.click(screen.getByRole("button", { name: "open" }));
   return { prefs, secure, results };

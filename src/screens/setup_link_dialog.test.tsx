@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { zarnTheme } from "../app.tsx";
 import { L10n, type Language } from "../l10n.ts";
 import { MemoryPreferenceStore } from "../platform/memory/memory_preference_store.ts";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage.ts";
 import type { SecureStorage } from "../platform/secure_storage.ts";
 import { Settings, SettingsStore } from "../settings.ts";
-import { ToolkitApp } from "../ui/app_root.tsx";
+import { renderScreens } from "../testing/screen_app.tsx";
 import { type Dialogs, useDialogs } from "../ui/navigation.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
-import { SCREEN_STYLESHEET } from "./styles.ts";
 
 const KEY = "vzk_Q2x9Lm4Pz7Rt1Vb8Nc3Kd6Wf0Hj5Sa";
 const before = new Settings(
@@ -61,16 +59,7 @@ async function show(
       }),
     );
   };
-  render(
-    <ToolkitApp
-      title="VoduZIV"
-      theme={zarnTheme()}
-      locale={l10n.language}
-      supportedLocales={["fr", "en"]}
-      stylesheets={[SCREEN_STYLESHEET]}
-      home={<Opener ask={ask} />}
-    />,
-  );
+  renderScreens(<Opener ask={ask} />, l10n.language);
   fireEvent.click(screen.getByRole("button", { name: "open" }));
   return { store, secure, results };
 }
