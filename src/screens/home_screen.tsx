@@ -61,7 +61,7 @@ export interface HomeScreenProps {
   /** Only handed on to the settings screen. */
   readonly waitingExport?: Pick<WaitingExport, "count" | "export"> | undefined;
   /** Only handed on to the settings screen. */
-  readonly storagePersisted?: boolean;
+  readonly storagePersisted?: boolean | PromiseLike<boolean>;
 }
 
 const NONE = "--";
