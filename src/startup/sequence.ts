@@ -54,7 +54,7 @@ export type MountApp = (root: HTMLElement, objects: AppObjects) => unknown;
  * is made.
  */
 export async function startUp(
-  pick: () => Platform,
+  pick: () => Platform | Promise<Platform>,
   mount: MountApp,
   root: HTMLElement | null,
 ): Promise<AppObjects> {
