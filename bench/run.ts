@@ -285,13 +285,22 @@ async function main(): Promise<void> {
     if (!args.includes("--no-ui")) {
       // In Chromium: figures measured by the page itself, without interleaving by this harness.
       const ui = await measureUi();
-      outcomes.push({
-        name: "first frame, 10000 queued",
-        ratio: ui.firstFrameFull / ui.firstFrameEmpty,
-        target: 1.2,
-        subject_ms: ui.firstFrameFull,
-        baseline_ms: ui.firstFrameEmpty,
-      });
+      outcomes.push(
+        {
+          name: "first paint of the state line, 10000 queued",
+          ratio: ui.firstPaintFull / ui.firstPaintEmpty,
+          target: 1.2,
+          subject_ms: ui.firstPaintFull,
+          baseline_ms: ui.firstPaintEmpty,
+        },
+        {
+          name: "first paint, 10000 queued, CPU 4× slower",
+          ratio: ui.firstPaintFullThrottled / ui.firstPaintEmptyThrottled,
+          target: 1.2,
+          subject_ms: ui.firstPaintFullThrottled,
+          baseline_ms: ui.firstPaintEmptyThrottled,
+        },
+      );
       outcomes.push({
         name: "home rebuild on notify",
         ratio: ui.rebuild / FRAME_MS,

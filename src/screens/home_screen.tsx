@@ -20,8 +20,7 @@ import { roundHalfAwayFromZero } from "../ui/round.ts";
 import type { PaletteRole } from "../ui/theme.ts";
 import { Button, Card, Divider, IconButton, Page, TitleBar } from "../ui/widgets.tsx";
 import type { WaitingExport } from "../waiting_export.ts";
-import { SettingsScreen } from "./settings_screen.tsx";
-import { confirmSetupLink } from "./setup_link_dialog.tsx";
+import { loadSettingsScreen, loadSetupLinkDialog } from "./later.ts";
 import { TrackCard, type TrackSource } from "./track_card.tsx";
 
 /** What the home screen uses of the tracker: it reads, starts, stops and observes it. */
@@ -64,6 +63,13 @@ export interface HomeScreenProps {
   readonly storagePersisted?: boolean | PromiseLike<boolean>;
 }
 
+declare module "react" {
+  // The Element Timing attribute, which React passes on as it is.
+  interface HTMLAttributes<T> {
+    elementtiming?: string | undefined;
+  }
+}
+
 const NONE = "--";
 const FOOTER_SEPARATOR = "  \u00b7  ";
 
@@ -94,6 +100,7 @@ export function HomeScreen({
   useEffect(
     () =>
       setupLinks?.listen(async (text) => {
+        const { confirmSetupLink } = await loadSetupLinkDialog();
         const applied = await confirmSetupLink(dialogs, {
           text,
           current: latest.current,
@@ -109,7 +116,21 @@ export function HomeScreen({
     [setupLinks],
   );
 
+  // The settings screen's code is fetched once this screen has been drawn, so that it is there
+  // (or nearly) when the user first asks for it.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => loadSettingsScreen().catch(() => {}), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
   async function openSettings(): Promise<void> {
+    const { SettingsScreen } = await loadSettingsScreen();
     const saved = await pages.push<Settings>(
       <SettingsScreen
         settings={settings}
@@ -151,7 +172,9 @@ export function HomeScreen({
             <IconButton
               label={l.t("action.settings")}
               icon={<SettingsIcon />}
-              onPress={() => void openSettings()}
+              onPress={() => {
+                openSettings().catch((error: unknown) => console.error(error));
+              }}
             />
           }
         />
@@ -334,7 +357,10 @@ function StatusRow({ state, l10n: l }: { state: TrackerState; l10n: L10n }) {
         className={`vz-status__dot vz-role-${color}${halo ? " vz-status__dot--halo" : ""}`}
         aria-hidden="true"
       />
-      <span className="vz-status__text">{l.t(key).toUpperCase()}</span>
+      {/* elementtiming: the browser records when the state line is first painted. */}
+      <span className="vz-status__text" elementtiming="vz-state">
+        {l.t(key).toUpperCase()}
+      </span>
     </div>
   );
 }
