@@ -15,6 +15,8 @@ export interface DrainBench {
   readonly prepareSubject: () => Promise<void>;
   readonly subject: () => Promise<void>;
   readonly baseline: () => Promise<void>;
+  /** The baseline's POSTs alone, without its files: what the drain costs without rewrites. */
+  readonly postsOnly: () => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -148,6 +150,9 @@ export async function drainBench(
         await post(bodies[b] as Uint8Array);
         await writeAndFlush(baselineFile, rest[b] as string);
       }
+    },
+    async postsOnly() {
+      for (let b = 0; b < batches; b++) await post(bodies[b] as Uint8Array);
     },
     async close() {
       client.close();

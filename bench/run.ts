@@ -272,6 +272,16 @@ async function main(): Promise<void> {
       subject: drain.subject,
       baseline: drain.baseline,
     });
+    // How much of the drain's baseline its POSTs are: the rest is the 20 rewrites of the
+    // shrinking queue file that every accepted batch requires.
+    cases.push({
+      name: "drain's POSTs alone, of its baseline",
+      target: null,
+      rounds: 11,
+      warmup: 3,
+      subject: drain.postsOnly,
+      baseline: drain.baseline,
+    });
 
     const outcomes: (Outcome | HeapOutcome)[] = [];
     for (const c of cases) outcomes.push(await measure(c));
