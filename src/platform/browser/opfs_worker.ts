@@ -202,15 +202,46 @@ async function rename(from: string, to: string): Promise<null> {
   return null;
 }
 
-async function readText(path: string): Promise<string | null> {
-  let file: FileHandle;
+/** Suffix of the temporary file of a whole-file replacement. */
+const TEMPORARY_SUFFIX = ".tmp";
+
+/**
+ * The file at `path`; null when it does not exist. A missing file whose temporary file exists
+ * is that temporary file, moved into place first: Chromium keeps the OPFS's names in a log of
+ * its own that no call flushes, so after a power cut the temporary file of a replacement can
+ * be there while the file it replaced is not (the file's own creation was lost), and it holds
+ * the newest text, flushed before its move.
+ */
+async function existingFile(path: string): Promise<FileHandle | null> {
+  let located: { directory: DirectoryHandle; name: string };
   try {
-    const { directory, name } = await locate(path);
-    file = await directory.getFileHandle(name);
+    located = await locate(path);
   } catch (error) {
     if (isNotFound(error)) return null;
     throw error;
   }
+  try {
+    return await located.directory.getFileHandle(located.name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+  let temporary: FileHandle;
+  try {
+    temporary = await located.directory.getFileHandle(`${located.name}${TEMPORARY_SUFFIX}`);
+  } catch (error) {
+    if (isNotFound(error) || (error instanceof Error && error.name === "TypeMismatchError")) {
+      return null;
+    }
+    throw error;
+  }
+  if (temporary.move === undefined) return temporary;
+  await temporary.move(located.directory, located.name);
+  return located.directory.getFileHandle(located.name);
+}
+
+async function readText(path: string): Promise<string | null> {
+  const file = await existingFile(path);
+  if (file === null) return null;
   // A whole-file read needs no access handle (and its exclusive lock): the file's snapshot
   // reads in one call, faster than opening a handle for it.
   const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
