@@ -457,3 +457,25 @@ export function stateKey(state: DiskState): string {
 export function cutStates(disk: PowerCutDisk, upTo = disk.log.length): Generator<DiskState> {
   return replay(disk.initial, disk.log, upTo).states();
 }
+
+/** A durability fixture's view of a disk whose root "/" is `base` of the adapter's paths. */
+export function durabilityView(disk: PowerCutDisk, toDisk: (path: string) => string = (p) => p) {
+  return {
+    afterPowerCut(path: string): string | "directory" | undefined {
+      const state = disk.worstCut();
+      const p = normalPath(toDisk(path));
+      if (state.directories.has(p)) return "directory";
+      const bytes = state.files.get(p);
+      return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+    },
+    flushes(): ("file" | "directory")[] {
+      return disk.log.flatMap((o) =>
+        o.op === "fsync"
+          ? ["file" as const]
+          : o.op === "fsyncDirectory"
+            ? ["directory" as const]
+            : [],
+      );
+    },
+  };
+}
