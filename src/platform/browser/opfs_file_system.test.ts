@@ -186,6 +186,7 @@ describe("OpfsFileSystem read ahead on the page", () => {
     voduziv: {
       "positions.ndjson": bytes("a\nb\n"),
       "latin1.ndjson": new Uint8Array([0xe9, 0x0a]),
+      "replaced.ndjson.tmp": bytes("c\n"),
       "locked.ndjson": new DOMException("locked", "NoModificationAllowedError"),
     },
   };
@@ -211,6 +212,7 @@ describe("OpfsFileSystem read ahead on the page", () => {
   );
 
   it.each([
+    ["a missing file whose temporary file exists", "/voduziv/replaced.ndjson"],
     ["text that is not UTF-8", "/voduziv/latin1.ndjson"],
     ["a file the page may not read", "/voduziv/locked.ndjson"],
     ["a directory", "/voduziv"],
