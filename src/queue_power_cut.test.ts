@@ -1,4 +1,4 @@
-// The queue over a power cut: the model of power_cut_model.ts run over each adapter's own
+// The queue over a power cut: the model of testing/power_cut_model.ts run over each adapter's own
 // order of the platform's calls (the real adapters over a recording disk, and Chromium's OPFS
 // as the port-level order it follows), and over planted faults, each of which it must catch.
 import { describe, expect, it } from "vitest";
@@ -17,7 +17,7 @@ import {
   SOUND_ORDER,
   writingInPlace,
 } from "./platform/testing/power_cut_file_system.ts";
-import { type ModelOutcome, runPowerCutModel } from "./platform/testing/power_cut_model.ts";
+import { type ModelOutcome, runPowerCutModel } from "./testing/power_cut_model.ts";
 
 /** Chromium's OPFS as the worker uses it: flush() stores contents; no call stores a name. */
 const OPFS_ORDER: AdapterOrder = {

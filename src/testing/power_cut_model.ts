@@ -3,10 +3,16 @@
 // temporary file; then rebuilds every state a power cut may leave after each operation of the
 // disk's record (after every completed file operation and between the steps of each), loads a
 // fresh queue from each, and checks what it loads.
-import { FileQueueStorage, PositionQueue, PositionSample } from "../../queue.ts";
-import { Timestamp } from "../../timestamp.ts";
-import type { FileSystem } from "../file_system.ts";
-import { cutStates, type DiskState, PowerCutDisk, stateKey } from "./power_cut_disk.ts";
+
+import type { FileSystem } from "../platform/file_system.ts";
+import {
+  cutStates,
+  type DiskState,
+  PowerCutDisk,
+  stateKey,
+} from "../platform/testing/power_cut_disk.ts";
+import { FileQueueStorage, PositionQueue, PositionSample } from "../queue.ts";
+import { Timestamp } from "../timestamp.ts";
 
 /** The file system under test, built over a disk (the same way for the run and each reload). */
 export type StackBuilder = (disk: PowerCutDisk) => FileSystem;
