@@ -263,11 +263,12 @@ function applyName(names: Map<string, Entry>, change: NameChange): void {
 }
 
 /**
- * Where an append may be cut (besides not at all and whole): after its first byte, and for
- * each line in it: its middle, just before its "\n" and just after it.
+ * Where an append may be cut (besides not at all and whole): after its first byte, after every
+ * 16th, and for each line in it: its middle, just before its "\n" and just after it.
  */
 function cutPoints(bytes: Uint8Array): number[] {
   const points = new Set<number>([1]);
+  for (let k = 16; k < bytes.length; k += 16) points.add(k);
   let start = 0;
   for (let i = 0; i < bytes.length; i++) {
     if (bytes[i] !== 10) continue;
