@@ -1,7 +1,10 @@
 // The queue over a power cut: the model of testing/power_cut_model.ts run over each adapter's own
-// order of the platform's calls (the real adapters over a recording disk, and Chromium's OPFS
-// as the port-level order it follows), and over planted faults, each of which it must catch.
+// order of the platform's calls (the real adapters over a recording disk: Node's file functions,
+// the Capacitor plugins, the OPFS worker's handles), and over planted faults, each of which it
+// must catch.
 import { describe, expect, it } from "vitest";
+import { OpfsFileSystem } from "./platform/browser/opfs_file_system.ts";
+import { diskOpfsWorker } from "./platform/browser/testing/disk_opfs.ts";
 import { CapacitorFileSystem } from "./platform/capacitor/capacitor_file_system.ts";
 import {
   diskFileSync,
@@ -18,16 +21,6 @@ import {
   writingInPlace,
 } from "./platform/testing/power_cut_file_system.ts";
 import { type ModelOutcome, runPowerCutModel } from "./testing/power_cut_model.ts";
-
-/** Chromium's OPFS as the worker uses it: flush() stores contents; no call stores a name. */
-const OPFS_ORDER: AdapterOrder = {
-  syncsAppends: true,
-  syncsWholeFileWrites: true,
-  syncsDirectoryAfterRename: false,
-  syncsDirectoryAfterCreate: false,
-  renameDeletesFirst: false,
-  recoversTemporary: true,
-};
 
 function summary(outcome: ModelOutcome): string {
   const first = [...outcome.safety, ...outcome.durability][0];
@@ -55,11 +48,10 @@ describe("the queue over a power cut", () => {
   });
 
   it("never loads a cut or foreign line, nor breaks the order, over Chromium's OPFS", async () => {
-    const outcome = await runPowerCutModel(
-      (disk) => new PowerCutFileSystem(disk, OPFS_ORDER, { contents: true, names: false }),
-      { recovers: true },
-    );
-    console.info(`power-cut model, OPFS as Chromium does it: ${summary(outcome)}`);
+    const outcome = await runPowerCutModel((disk) => new OpfsFileSystem(diskOpfsWorker(disk)), {
+      recovers: true,
+    });
+    console.info(`power-cut model, the OPFS adapter: ${summary(outcome)}`);
     expect(outcome.states).toBeGreaterThan(100);
     expect(outcome.safety).toEqual([]);
     // What it can lose, since no call stores a name: the model sees that too.
