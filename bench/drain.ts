@@ -17,6 +17,8 @@ export interface DrainBench {
   readonly baseline: () => Promise<void>;
   /** The baseline's POSTs alone, without its files: what the drain costs without rewrites. */
   readonly postsOnly: () => Promise<void>;
+  /** The baseline's POSTs, each followed by `write` of the shrinking file instead. */
+  readonly baselineWith: (write: (path: string, text: string) => Promise<void>) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -149,6 +151,12 @@ export async function drainBench(
       for (let b = 0; b < batches; b++) {
         await post(bodies[b] as Uint8Array);
         await writeAndFlush(baselineFile, rest[b] as string);
+      }
+    },
+    async baselineWith(write) {
+      for (let b = 0; b < batches; b++) {
+        await post(bodies[b] as Uint8Array);
+        await write(baselineFile, rest[b] as string);
       }
     },
     async postsOnly() {

@@ -7,9 +7,9 @@
 //   npm run bench -- --dir D  put the files in D (default: the system's temp directory)
 //   npm run bench -- --no-ui  leave out the cases measured in Chromium
 import { execFile } from "node:child_process";
-import { mkdtemp, open, readFile, rm } from "node:fs/promises";
+import { mkdtemp, open, readFile, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { HttpHeader } from "../src/platform/http_client.ts";
 import { NodeFileSystem } from "../src/platform/node/node_file_system.ts";
 import { NodeHttpClient } from "../src/platform/node/node_http_client.ts";
@@ -121,6 +121,22 @@ async function appendAndFlush(path: string, text: string): Promise<void> {
   }
 }
 
+/**
+ * What a rewrite that survives a power cut needs at the least: writeFile + flush of a
+ * temporary file, its rename over the file, and the flush of the directory that commits the
+ * new name. The reference for how close the queue's rewrite is to the work it must do.
+ */
+async function replaceDurably(path: string, text: string): Promise<void> {
+  await writeAndFlush(`${path}.tmp`, text);
+  await rename(`${path}.tmp`, path);
+  const directory = await open(dirname(path), "r");
+  try {
+    await directory.sync();
+  } finally {
+    await directory.close();
+  }
+}
+
 const kib = (bytes: number): string => (bytes / 1024).toFixed(0);
 
 /**
@@ -225,6 +241,15 @@ async function main(): Promise<void> {
         baseline: () => writeAndFlush(baselineFile, text),
       },
       {
+        // The same rewrite against the least work a rewrite that survives a power cut needs.
+        name: "rewrite 10000 lines, against a durable replace",
+        target: null,
+        rounds: 41,
+        warmup: 10,
+        subject: () => storage.writeAll(samples.map((s) => s.toJsonText())),
+        baseline: () => replaceDurably(baselineFile, text),
+      },
+      {
         name: "add on a full queue",
         target: null,
         rounds: 41,
@@ -299,6 +324,16 @@ async function main(): Promise<void> {
       prepareSubject: drain.prepareSubject,
       subject: drain.subject,
       baseline: drain.baseline,
+    });
+    // The drain against a baseline whose rewrites survive a power cut, as the queue's must.
+    cases.push({
+      name: "drain 10000 queued, against durable replaces",
+      target: null,
+      rounds: 11,
+      warmup: 3,
+      prepareSubject: drain.prepareSubject,
+      subject: drain.subject,
+      baseline: () => drain.baselineWith(replaceDurably),
     });
     // How much of the drain's baseline its POSTs are: the rest is the 20 rewrites of the
     // shrinking queue file that every accepted batch requires.
