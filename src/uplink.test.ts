@@ -279,7 +279,9 @@ describe("Uplink.send without the network", () => {
   ])("turns %s into retryLater", async (_, failure, message, problem) => {
     const client = new ScriptedHttpClient(() => Promise.reject(failure));
     const result = await new Uplink(client, 1000).send(settings(), track(0, 1));
-    expect(result).toEqual(new UplinkResult(UplinkOutcome.retryLater, null, message, 0, 0, problem));
+    expect(result).toEqual(
+      new UplinkResult(UplinkOutcome.retryLater, null, message, 0, 0, problem),
+    );
   });
 
   it.each([
@@ -434,7 +436,10 @@ describe("Uplink.testConnection without the network", () => {
       "a health time-out",
       "vzk_k",
       { "/api/health": new HttpFailure("timeout", "late") },
-      new HealthResult(false, null, null, null, "délai dépassé", { failure: "timeout", detail: "" }),
+      new HealthResult(false, null, null, null, "délai dépassé", {
+        failure: "timeout",
+        detail: "",
+      }),
       1,
     ],
     [

@@ -311,10 +311,17 @@ export class Uplink {
     }
     const object = decodeObject(health);
     if (health.status !== 200 || object === null || member(object, "service") !== "voduziv") {
-      return new HealthResult(false, null, null, health.status, `HTTP ${health.status}${NOT_OURS}`, {
-        failure: UplinkFailure.notOurServer,
-        detail: `HTTP ${health.status}`,
-      });
+      return new HealthResult(
+        false,
+        null,
+        null,
+        health.status,
+        `HTTP ${health.status}${NOT_OURS}`,
+        {
+          failure: UplinkFailure.notOurServer,
+          detail: `HTTP ${health.status}`,
+        },
+      );
     }
     const version = textForm(member(object, "version"));
     if (settings.normalizedKey === "") return new HealthResult(true, version, null, null, "");

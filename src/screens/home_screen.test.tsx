@@ -23,8 +23,11 @@ const empty = new Settings("", "", "", 5, 10, true);
 
 const accepted = (n: number, status = 200) =>
   new UplinkResult(UplinkOutcome.accepted, status, "", n, 0);
-const retryLater = (message = "timeout") =>
-  new UplinkResult(UplinkOutcome.retryLater, null, message);
+const retryLater = (message = "délai dépassé") =>
+  new UplinkResult(UplinkOutcome.retryLater, null, message, 0, 0, {
+    failure: message === "délai dépassé" ? "timeout" : "network",
+    detail: message === "délai dépassé" ? "" : message,
+  });
 const rejected = (message = "bad record") => new UplinkResult(UplinkOutcome.rejected, 422, message);
 
 /** Answers uploads from a script, one result per attempt; tests the connection as a server 1.0. */
@@ -316,7 +319,7 @@ describe("HomeScreen notices", () => {
       "a retry",
       [retryLater()],
       async () => {},
-      "Server unreachable (timeout). Retrying in 5 s.",
+      "Server unreachable (no answer within the time limit). Retrying in 5 s.",
       "warning",
     ],
     [
@@ -326,7 +329,7 @@ describe("HomeScreen notices", () => {
         await deliver(w);
         await attempt(w, () => w.clock.advance(60_000));
       },
-      "Server unreachable (timeout). Retrying in 5 s.",
+      "Server unreachable (no answer within the time limit). Retrying in 5 s.",
       "error",
     ],
     [
@@ -336,7 +339,7 @@ describe("HomeScreen notices", () => {
         w.clock.advance(5_000);
         await deliver(w); // a notification without an attempt
       },
-      "timeout",
+      "Upload failed (no answer within the time limit).",
       "warning",
     ],
     [
@@ -355,7 +358,7 @@ describe("HomeScreen notices", () => {
       "a retry ahead while stopped",
       [retryLater()],
       async (w) => act(() => w.tracker.stop()),
-      "timeout",
+      "Upload failed (no answer within the time limit).",
       "warning",
     ],
   ];
@@ -374,7 +377,7 @@ describe("HomeScreen notices", () => {
     show(w, complete());
     await attempt(w, () => w.tracker.start(complete()));
     expect(notices()).toEqual([
-      ["Serveur injoignable (délai dépassé). Nouvel essai dans 5 s.", "warning"],
+      ["Serveur injoignable (pas de réponse dans le délai). Nouvel essai dans 5 s.", "warning"],
     ]);
   });
 
@@ -387,6 +390,13 @@ describe("HomeScreen notices", () => {
       sentCount: 0,
       lastHttpStatus: null,
       lastError: "",
+      uplinkError: "",
+      uplinkProblem: null,
+      locationError: "",
+      storageError: "",
+      queueFull: false,
+      replacedCount: 0,
+      keyRefused: false,
       lastRejection: "bad record",
       lastSendAt: null,
       queued: 0,
@@ -578,6 +588,13 @@ describe("HomeScreen counters and footer", () => {
       sentCount: value,
       lastHttpStatus: value,
       lastError: "HTTP 503",
+      uplinkError: "HTTP 503",
+      uplinkProblem: { failure: "status", detail: "HTTP 503" },
+      locationError: "",
+      storageError: "",
+      queueFull: false,
+      replacedCount: 0,
+      keyRefused: false,
       lastRejection: "",
       lastSendAt: null,
       queued: value,

@@ -399,6 +399,7 @@ describe("SettingsScreen save and back", () => {
     const opened = open();
     type("Device identifier", "CHANGED");
     press("Back");
+    fireEvent.click(await screen.findByRole("button", { name: "Discard" }));
     await waitFor(() => expect(opened.results).toEqual([undefined]));
     expect(opened.prefs.snapshot().size).toBe(0);
   });
@@ -426,6 +427,7 @@ describe("SettingsScreen save and back", () => {
     const opened = open();
     type("Device identifier", "NOT-SAVED");
     press("Back");
+    fireEvent.click(await screen.findByRole("button", { name: "Discard" }));
     await waitFor(() => expect(opened.results).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "open" }));
     expect(field("Device identifier").value).toBe("ZARN-TEL-1A2B");

@@ -33,13 +33,25 @@ export interface Dialogs {
 export interface PageHandle<T> {
   /** Closes this page; the opener receives `value` (undefined: nothing). */
   close(value?: T): void;
+  /** The back action (the title bar's): the page's guard when it has one, else a close. */
+  back(): void;
+  /**
+   * While given, the back action (the title bar's, the browser's, the system's) calls
+   * `onBack` instead of closing the page; `null` ends it.
+   */
+  guard(onBack: (() => void) | null): void;
   /** Whether there is a page under this one to go back to. */
   readonly canGoBack: boolean;
 }
 
 const StackContext = createContext<RouteStack | null>(null);
 
-const ROOT_PAGE: PageHandle<never> = Object.freeze({ close: () => {}, canGoBack: false });
+const ROOT_PAGE: PageHandle<never> = Object.freeze({
+  close: () => {},
+  back: () => {},
+  guard: () => {},
+  canGoBack: false,
+});
 const PageContext = createContext<PageHandle<unknown>>(ROOT_PAGE);
 const DialogTitleContext = createContext<string | undefined>(undefined);
 
@@ -110,6 +122,8 @@ export function RouteStackView({ stack, home }: { stack: RouteStack; home: React
 function PageRoute({ stack, route, top }: { stack: RouteStack; route: Route; top: boolean }) {
   const [handle] = useState<PageHandle<unknown>>(() => ({
     close: (value) => stack.close(route.id, value),
+    back: () => stack.back(route.id),
+    guard: (onBack) => stack.guard(route.id, onBack),
     canGoBack: true,
   }));
   const ref = useRef<HTMLDivElement>(null);

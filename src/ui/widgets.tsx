@@ -39,7 +39,7 @@ export function TitleBar({ title, actions }: { title: ReactNode; actions?: React
   return (
     <header className={classes("vz-title-bar", page.canGoBack && "vz-title-bar--back")}>
       {page.canGoBack && (
-        <IconButton label={texts.back} icon={<BackIcon />} onPress={() => page.close()} />
+        <IconButton label={texts.back} icon={<BackIcon />} onPress={() => page.back()} />
       )}
       {/* Where the focus goes when the page opens (see PageRoute). */}
       <h1 className="vz-title-bar__title vz-focus-target" tabIndex={-1}>
