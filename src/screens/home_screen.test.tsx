@@ -684,3 +684,166 @@ describe("HomeScreen rebuilds", () => {
     expect(status().text).toBe("RUNNING");
   });
 });
+
+describe("HomeScreen notices by cause", () => {
+  const live = () => document.querySelector(".vz-visually-hidden[role='status']")?.textContent;
+
+  it("keeps the offline notice on the uplink's failure while a location error shows apart, until fixes flow", async () => {
+    const w = await world("en", 1);
+    w.uplink.answers.push(retryLater("Failed to fetch"));
+    show(w, complete());
+    await attempt(w, () => w.tracker.start(complete()));
+    act(() => w.stream.fail(new Error(w.l10n.t("msg.geo_unavailable"))));
+    expect(notices()).toEqual([
+      ["Geolocation position unavailable", "warning"],
+      ["Server unreachable (network error: Failed to fetch). Retrying in 5 s.", "warning"],
+    ]);
+    w.uplink.answers.push(retryLater("Failed to fetch"));
+    await deliver(w);
+    expect(notices()).toEqual([
+      ["Server unreachable (network error: Failed to fetch). Retrying in 5 s.", "warning"],
+    ]);
+  });
+
+  it.each<[Language, string, string]>([
+    ["en", "Queue full: the oldest positions are being replaced", "OFFLINE, QUEUE FULL"],
+    [
+      "fr",
+      "File pleine : les positions les plus anciennes sont remplacées",
+      "HORS RÉSEAU, FILE PLEINE",
+    ],
+  ])(
+    "says in %s that a full queue replaces positions, and counts them",
+    async (language, text, state) => {
+      const queue = new PositionQueue(
+        new FileQueueStorage("/data/positions.ndjson", new MemoryFileSystem()),
+        2,
+      );
+      await queue.load();
+      for (let i = 0; i < 2; i++) await queue.add(trackSample(i));
+      const w = await world(language);
+      const stream = new TestStream<PositionSample>();
+      const tracker = new Tracker({
+        queue,
+        uplink: w.uplink,
+        ensurePermission: async () => null,
+        positionStream: () => stream,
+        clock: w.clock,
+      });
+      w.uplink.answers.push(retryLater(), retryLater(), retryLater());
+      show(w, complete(), tracker);
+      await act(async () => {
+        await tracker.start(complete());
+        await until(() => !tracker.flushing && tracker.state === "offline", "the attempt");
+      });
+      await act(async () => {
+        stream.emit(trackSample(5));
+        await until(() => tracker.replacedCount === 1, "the replacement");
+      });
+      expect(notices()[0]).toEqual([text, "warning"]);
+      expect(status()).toMatchObject({ text: state, dot: "error" });
+      const counters = rows(language === "en" ? "UPLOAD" : "ENVOI");
+      expect(counters[2]).toEqual([w.l10n.t("counter.replaced"), "1", null]);
+      expect(live()).toContain(text);
+    },
+  );
+
+  it.each([401, 403])(
+    "shows a key refused with %i as an error, with the positions kept and the next try",
+    async (status_) => {
+      const w = await world("en", 1);
+      w.uplink.answers.push(new UplinkResult(UplinkOutcome.rejected, status_, "key revoked"));
+      show(w, complete());
+      await attempt(w, () => w.tracker.start(complete()));
+      await deliver(w);
+      expect(notices()).toEqual([
+        [
+          "The server refused the key (key revoked). The positions are kept; next try in 60 s.",
+          "error",
+        ],
+      ]);
+      expect(status()).toMatchObject({
+        text: "KEY REFUSED BY THE SERVER",
+        dot: "error",
+        halo: false,
+      });
+    },
+  );
+
+  it("announces the state and the notice's cause, not the seconds that count down", async () => {
+    const w = await world("en", 1);
+    w.uplink.answers.push(retryLater("Failed to fetch"));
+    show(w, complete());
+    await attempt(w, () => w.tracker.start(complete()));
+    const first = live();
+    expect(first).toBe("Offline, positions kept network error: Failed to fetch");
+    w.clock.advance(2000);
+    await deliver(w);
+    expect(notices()[0]?.[0]).toContain("Retrying in 3 s.");
+    expect(live()).toBe(first);
+    expect(document.querySelectorAll("[role='status']")).toHaveLength(1);
+  });
+
+  it.each<[Language, UplinkResult, string]>([
+    [
+      "en",
+      new UplinkResult(UplinkOutcome.retryLater, 503, "injected fault: status 503"),
+      "Server unreachable (error answer from the server: injected fault: status 503). Retrying in 5 s.",
+    ],
+    [
+      "fr",
+      new UplinkResult(UplinkOutcome.retryLater, null, "adresse du serveur invalide", 0, 0, {
+        failure: "invalidAddress",
+        detail: "",
+      }),
+      "Serveur injoignable (adresse du serveur invalide). Nouvel essai dans 5 s.",
+    ],
+  ])("says the failure in %s from the catalogue", async (language, result, text) => {
+    const w = await world(language, 1);
+    w.uplink.answers.push(result);
+    show(w, complete());
+    await attempt(w, () => w.tracker.start(complete()));
+    expect(notices()).toEqual([[text, "warning"]]);
+  });
+
+  it("offers no phone settings where the platform has none to open", async () => {
+    const w = await world();
+    const store = new SettingsStore({
+      preferences: () => new MemoryPreferenceStore(),
+      secure: new MemorySecureStorage(),
+    });
+    render(<VoduZivApp tracker={w.tracker} store={store} settings={complete()} l10n={w.l10n} />);
+    w.permission = w.l10n.t("msg.permission_forever");
+    await start(w);
+    expect(screen.queryByRole("button", { name: "Open the phone settings" })).toBeNull();
+  });
+
+  it("shows one line while the browser refuses to keep the screen on", async () => {
+    const w = await world();
+    const listeners = new Set<() => void>();
+    const report = {
+      refused: false,
+      addListener: (l: () => void) => listeners.add(l),
+      removeListener: (l: () => void) => listeners.delete(l),
+    };
+    const store = new SettingsStore({
+      preferences: () => new MemoryPreferenceStore(),
+      secure: new MemorySecureStorage(),
+    });
+    render(
+      <VoduZivApp
+        tracker={w.tracker}
+        store={store}
+        settings={complete()}
+        l10n={w.l10n}
+        screenWakeLock={report}
+      />,
+    );
+    expect(notices()).toEqual([]);
+    act(() => {
+      report.refused = true;
+      for (const l of listeners) l();
+    });
+    expect(notices()).toEqual([[w.l10n.t("msg.wake_lock_refused"), "warning"]]);
+  });
+});
