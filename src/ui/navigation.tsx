@@ -171,7 +171,13 @@ function DialogRoute({ stack, route }: { stack: RouteStack; route: Route }) {
     const dialog = ref.current;
     if (dialog === null) return;
     opener.current ??= document.activeElement;
-    if (!dialog.open) dialog.showModal();
+    if (!dialog.open) {
+      dialog.showModal();
+      // The dialog opens at its top with the focus on its title: on a small screen a long
+      // dialog would otherwise open scrolled to its first button, the title out of view.
+      dialog.querySelector<HTMLElement>(".vz-dialog__title")?.focus({ preventScroll: true });
+      dialog.scrollTop = 0;
+    }
     return () => {
       // Taken out of the document, the dialog leaves the top layer without a close event (a
       // close() here would send one, and a remount would then lose the dialog). Once it has
@@ -226,7 +232,7 @@ function DialogRoute({ stack, route }: { stack: RouteStack; route: Route }) {
 export function DialogTitle({ children }: { children: ReactNode }) {
   const id = useContext(DialogTitleContext);
   return (
-    <h2 id={id} className="vz-dialog__title">
+    <h2 id={id} className="vz-dialog__title vz-focus-target" tabIndex={-1}>
       {children}
     </h2>
   );

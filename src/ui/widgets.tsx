@@ -24,7 +24,8 @@ export function Page({
   return (
     <div className="vz-page">
       {titleBar}
-      <main className="vz-page__body">
+      {/* Reachable by keyboard, so that its content scrolls without a pointer. */}
+      <main className="vz-page__body" tabIndex={0}>
         <div className="vz-list">{children}</div>
       </main>
       {bottom !== undefined && <div className="vz-page__bottom">{bottom}</div>}
