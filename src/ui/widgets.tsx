@@ -24,7 +24,8 @@ export function Page({
   return (
     <div className="vz-page">
       {titleBar}
-      {/* Reachable by keyboard, so that its content scrolls without a pointer. */}
+      {/* A scrolling region takes the focus, so that the keyboard scrolls it without a pointer. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: see above */}
       <main className="vz-page__body" tabIndex={0}>
         <div className="vz-list">{children}</div>
       </main>
