@@ -35,7 +35,13 @@ async function startWith(
   await page.getByRole("button", { name: buttons[1] }).click();
 }
 
-const noticeTexts = (page: Page) => page.locator(".vz-notice").allInnerTexts();
+/** The notices as drawn (without the line that only a screen reader gets). */
+const noticeTexts = (page: Page) =>
+  page
+    .locator(".vz-notice")
+    .evaluateAll((notices) =>
+      notices.map((n) => (n.querySelector("[aria-hidden='true']") ?? n).textContent ?? ""),
+    );
 
 describe("the screens in failures", () => {
   it("names a network failure in the interface's words, with the browser's own in parentheses", async () => {
@@ -57,7 +63,7 @@ describe("the screens in failures", () => {
     ]);
     const notice = page.locator(".vz-notice.vz-role-error");
     await notice.waitFor({ timeout: WAIT_MS });
-    expect(await notice.innerText()).toMatch(
+    expect((await noticeTexts(page))[0]).toMatch(
       /^Le serveur a refusé la clé \(.+\)\. Les positions sont gardées ; nouvel essai dans \d+ s\.$/,
     );
     expect(await page.locator(".vz-status").innerText()).toBe("CLÉ REFUSÉE PAR LE SERVEUR");

@@ -118,8 +118,12 @@ function status() {
   };
 }
 
+/** The notices as drawn: their text (without what only a screen reader gets) and colour. */
 const notices = () =>
-  [...document.querySelectorAll(".vz-notice")].map((n) => [n.textContent, roleOf(n)]);
+  [...document.querySelectorAll(".vz-notice")].map((n) => [
+    (n.querySelector("[aria-hidden='true']") ?? n).textContent,
+    roleOf(n),
+  ]);
 
 /** The rows of the card titled `title`, as [label, value, unit]. */
 function rows(title: string): (string | null)[][] {
@@ -686,7 +690,13 @@ describe("HomeScreen rebuilds", () => {
 });
 
 describe("HomeScreen notices by cause", () => {
-  const live = () => document.querySelector(".vz-visually-hidden[role='status']")?.textContent;
+  /** What the live regions hold for a screen reader: their text but for what is hidden from it. */
+  const live = () =>
+    [...document.querySelectorAll("[role='status']")].map((region) => {
+      const copy = region.cloneNode(true) as Element;
+      for (const hidden of copy.querySelectorAll("[aria-hidden='true']")) hidden.remove();
+      return copy.textContent;
+    });
 
   it("keeps the offline notice on the uplink's failure while a location error shows apart, until fixes flow", async () => {
     const w = await world("en", 1);
@@ -745,6 +755,7 @@ describe("HomeScreen notices by cause", () => {
       const counters = rows(language === "en" ? "UPLOAD" : "ENVOI");
       expect(counters[2]).toEqual([w.l10n.t("counter.replaced"), "1", null]);
       expect(live()).toContain(text);
+      expect(live()).toContain(state);
     },
   );
 
@@ -776,12 +787,14 @@ describe("HomeScreen notices by cause", () => {
     show(w, complete());
     await attempt(w, () => w.tracker.start(complete()));
     const first = live();
-    expect(first).toBe("Offline, positions kept network error: Failed to fetch");
+    expect(first).toEqual([
+      "OFFLINE, POSITIONS KEPT",
+      "Server unreachable: network error: Failed to fetch",
+    ]);
     w.clock.advance(2000);
     await deliver(w);
     expect(notices()[0]?.[0]).toContain("Retrying in 3 s.");
-    expect(live()).toBe(first);
-    expect(document.querySelectorAll("[role='status']")).toHaveLength(1);
+    expect(live()).toEqual(first);
   });
 
   it.each<[Language, UplinkResult, string]>([

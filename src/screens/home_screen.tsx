@@ -219,22 +219,12 @@ const HomeBody = memo(function HomeBody({
   const lastHttpStatus = tracker.lastHttpStatus;
   const lastSendAt = tracker.lastSendAt;
   const replaced = tracker.replacedCount;
-  // Read out: the state and the cause of each notice, never a countdown, so that a screen
-  // reader speaks when something changes and not every second.
-  const announced = [
-    l.t(status.key),
-    ...notices.map((notice) => notice.cause),
-    ...(settings.isComplete ? [] : [l.t("hint.incomplete")]),
-  ].join(" ");
   return (
     <>
-      <div className="vz-visually-hidden" role="status">
-        {announced}
-      </div>
       <StatusRow status={status} l10n={l} />
       {!settings.isComplete && <Notice text={l.t("hint.incomplete")} color="warning" />}
       {notices.map((notice) => (
-        <Notice key={notice.id} text={notice.text} color={notice.color} />
+        <Notice key={notice.id} text={notice.text} color={notice.color} cause={notice.cause} />
       ))}
       {screenWakeLock !== undefined && <WakeLockLine report={screenWakeLock} l10n={l} />}
       {settings.isInsecure && <Notice text={l.t("msg.http_insecure")} color="warning" />}
@@ -363,7 +353,7 @@ function uplinkNotice(tracker: HomeTracker, l: L10n): TrackerNotice | null {
       id: "uplink",
       text,
       color: "error",
-      cause: `${l.t("state.key_refused")} (${message})`,
+      cause: seconds > 0 ? `${l.t("state.key_refused")} (${message})` : text,
     };
   }
   // The colour, apart from the text: the error colour while a rejection message is held.
@@ -376,7 +366,7 @@ function uplinkNotice(tracker: HomeTracker, l: L10n): TrackerNotice | null {
         ["seconds", seconds],
       ]),
     );
-    return { id: "uplink", text, color, cause: said };
+    return { id: "uplink", text, color, cause: l.t("test.unreachable", { message: said }) };
   }
   if (tracker.lastHttpStatus === 429 && seconds > 0) {
     const text = l.t(
@@ -386,7 +376,7 @@ function uplinkNotice(tracker: HomeTracker, l: L10n): TrackerNotice | null {
         ["seconds", seconds],
       ]),
     );
-    return { id: "uplink", text, color, cause: said };
+    return { id: "uplink", text, color, cause: l.t("msg.upload_failed", { message: said }) };
   }
   if (lastRejection !== "") {
     const text = l.t("msg.rejected", { message: lastRejection });
@@ -474,8 +464,8 @@ function statusOf(tracker: HomeTracker): StatusLook {
 function StatusRow({ status, l10n: l }: { status: StatusLook; l10n: L10n }) {
   const { key, color, halo } = status;
   return (
-    // Not a live region itself: the page's one live region reads out the changes.
-    <div className="vz-status">
+    // A live region: the new state is read out when it changes.
+    <div className="vz-status" role="status">
       <span
         className={`vz-status__dot vz-role-${color}${halo ? " vz-status__dot--halo" : ""}`}
         aria-hidden="true"
@@ -485,8 +475,24 @@ function StatusRow({ status, l10n: l }: { status: StatusLook; l10n: L10n }) {
   );
 }
 
-function Notice({ text, color }: { text: string; color: PaletteRole }) {
-  return <div className={`vz-notice vz-role-${color}`}>{text}</div>;
+/**
+ * A notice, read out when it changes. One whose text counts down gives the reader its cause
+ * instead (the drawn text is hidden from it), so that it is not read again every second.
+ */
+function Notice({ text, color, cause }: { text: string; color: PaletteRole; cause?: string }) {
+  if (cause === undefined || cause === text) {
+    return (
+      <div className={`vz-notice vz-role-${color}`} role="status">
+        {text}
+      </div>
+    );
+  }
+  return (
+    <div className={`vz-notice vz-role-${color}`} role="status">
+      <span aria-hidden="true">{text}</span>
+      <span className="vz-visually-hidden">{cause}</span>
+    </div>
+  );
 }
 
 function Section({ title, content }: { title: string; content: ReactNode }) {
