@@ -332,7 +332,9 @@ describe("SettingsScreen connection test", () => {
     });
     press("Test the connection");
     await waitFor(() =>
-      expect(testLines()).toEqual([[`Server unreachable: ${"é".repeat(500)}…`, "error"]]),
+      expect(testLines()).toEqual([
+        [`Server unreachable: answer unreadable (${"é".repeat(500)}…)`, "error"],
+      ]),
     );
   });
 
@@ -343,7 +345,9 @@ describe("SettingsScreen connection test", () => {
     });
     press("Test the connection");
     await waitFor(() =>
-      expect(testLines()).toEqual([["Server unreachable: invalid UTF-8", "error"]]),
+      expect(testLines()).toEqual([
+        ["Server unreachable: answer unreadable (invalid UTF-8)", "error"],
+      ]),
     );
     expect(opened.results).toEqual([]);
   });

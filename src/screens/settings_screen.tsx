@@ -18,7 +18,7 @@ import {
   TitleBar,
   VisibilityToggle,
 } from "../ui/widgets.tsx";
-import type { HealthResult, Uplink } from "../uplink.ts";
+import { type HealthResult, problemOf, type Uplink } from "../uplink.ts";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
 import { failureText } from "./failure_text.ts";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
@@ -126,7 +126,8 @@ export function SettingsScreen({
     } catch (error) {
       // The test reports every network and server problem as a result; anything else that
       // escapes it is shown the same way, so that the page does not stay in the test.
-      lines = [unreachable(noticeText(error instanceof Error ? error.message : String(error)), l)];
+      const { failure, detail } = problemOf(error);
+      lines = [unreachable(failureText({ failure, detail: noticeText(detail) }, l), l)];
     }
     if (!mounted()) return; // the page has gone: the result is dropped
     setTesting(false);
