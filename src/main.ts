@@ -5,7 +5,7 @@
 // each saved setting is stored, so there is nothing to close when the page goes away.
 import { SecureStorage as SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
-import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
@@ -38,6 +38,7 @@ import { WebCryptoSecureStorage } from "./platform/browser/web_crypto_secure_sto
 import { WebLocksInstanceLock } from "./platform/browser/web_locks_instance_lock.ts";
 import { sessionLaunchLinkMark, watchAppLinks } from "./platform/capacitor/app_links.ts";
 import {
+  boundedHttpPlugin,
   fileSyncPlugin,
   locationServicesPlugin,
   notificationPermissionPlugin,
@@ -211,7 +212,7 @@ export function nativePlatform(): Platform {
     // The app's private files are never cleared by the system to make room.
     storagePersistence: () => new FixedStoragePersistence(true),
     fileSystem: once(() => new CapacitorFileSystem(Filesystem, fileSyncPlugin())),
-    httpClient: () => new CapacitorHttpClient(CapacitorHttp),
+    httpClient: () => new CapacitorHttpClient(boundedHttpPlugin()),
     locationService: once(
       () =>
         new CapacitorLocationService({
