@@ -6,6 +6,8 @@
 // and, through the javac plugin tools/java/ApiLevelCheck.java, that nothing added to Android
 // after the app's minSdk (android/variables.gradle) is used without a version check: the stubs
 // carry each class's or member's API level (@stubs.AddedIn), jdk_api_levels.txt the JDK's.
+// The command then reads the contract between the plugins and the TypeScript adapters
+// (tools/plugin_contract.ts): names, methods, events, registration, permissions.
 // Usage: node --import tsx tools/check_java.ts [--java-dir DIR]   (npm run android:javac)
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -13,6 +15,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { parseArgs } from "node:util";
 import { stubSource } from "./java_stubs.ts";
+import { contractInputs, readContract } from "./plugin_contract.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const CAPACITOR_SOURCES = join(ROOT, "node_modules/@capacitor/android/capacitor/src/main/java");
@@ -190,9 +193,17 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import
   });
   const work = mkdtempSync(join(tmpdir(), "voduziv-javac-"));
   try {
-    const result = checkJava(resolve(values["java-dir"] as string), work);
+    const javaDir = resolve(values["java-dir"] as string);
+    const result = checkJava(javaDir, work);
     (result.ok ? console.log : console.error)(result.output);
-    process.exitCode = result.ok ? 0 : 1;
+    // The plugins' contract with the TypeScript adapters (tools/plugin_contract.test.ts too).
+    const { java, mismatches } = readContract(contractInputs(ROOT, javaDir));
+    if (mismatches.length === 0) {
+      console.log(`${java.length} plugins agree with the TypeScript adapters`);
+    } else {
+      console.error(`the plugins and the TypeScript adapters disagree:\n${mismatches.join("\n")}`);
+    }
+    process.exitCode = result.ok && mismatches.length === 0 ? 0 : 1;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -764,8 +764,10 @@ export function manifestPermissions(xml: string): Set<string> {
 }
 
 /** What the contract is read from, in the tree at `root`. */
-export function contractInputs(root: string): ContractInputs {
-  const javaRoot = join(root, "android/app/src/main/java");
+export function contractInputs(
+  root: string,
+  javaRoot = join(root, "android/app/src/main/java"),
+): ContractInputs {
   const stubs = join(root, "tools/testing/java_stubs");
   const src = join(root, "src");
   return {
