@@ -27,7 +27,6 @@ import type {
   WatcherOptions,
 } from "@capacitor-community/background-geolocation";
 import type { AndroidSettings, NativeSettingsPlugin } from "capacitor-native-settings";
-import type { Stream, StreamListener, Subscription } from "../../stream.ts";
 import {
   type ForegroundNotification,
   type LocationFix,
@@ -36,6 +35,7 @@ import {
   type LocationService,
   type LocationSettings,
 } from "../location_service.ts";
+import type { Stream, StreamListener, Subscription } from "../stream.ts";
 import type {
   LocationServicesPlugin,
   LocationServicesState,
