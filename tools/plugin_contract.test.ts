@@ -162,6 +162,21 @@ describe("the contract between the TypeScript adapters and the app's Java plugin
       );
     });
 
+    it.runIf(plugin.aliasesUsed.length > 0)(
+      "fails when the Java asks about a permission alias it does not declare",
+      () => {
+        const changed = planted(
+          "java",
+          plugin.file,
+          /(getPermissionState|requestPermissionForAlias)\(\s*[^,)]+/,
+          '$1("misspelt"',
+        );
+        expect(mismatchesOf(changed)).toContain(
+          `uses the permission alias "misspelt", which its @Permission does not declare`,
+        );
+      },
+    );
+
     it.each([...plugin.aliases])(
       "fails when the TypeScript names the permission %s otherwise",
       (alias) => {

@@ -299,13 +299,21 @@ function readJavaFile(
       const called = token.text === "notifyListeners" || ALIAS_METHODS.has(token.text);
       if (called && tokens[m + 1]?.text === "(" && tokens[m - 1]?.text !== "void") {
         const [first] = splitArguments(tokens, m + 2, closing(tokens, m + 1));
-        const text = first === undefined ? undefined : resolveString(first, constants, className);
-        if (text === undefined) {
+        // requestPermissionForAliases takes `new String[] { A, B }`.
+        const brace = first?.findIndex((f) => f.text === "{") ?? -1;
+        const values =
+          first !== undefined && first[0]?.text === "new" && brace > 0
+            ? splitArguments(first, brace + 1, first.length - 1)
+            : first === undefined
+              ? []
+              : [first];
+        const texts = values.map((value) => resolveString(value, constants, className));
+        if (texts.length === 0 || texts.includes(undefined)) {
           unresolved.push(`${className}: the first argument of ${token.text}`);
         } else if (token.text === "notifyListeners") {
-          events.add(text);
+          for (const text of texts) events.add(text as string);
         } else {
-          aliasesUsed.push(text);
+          for (const text of texts) aliasesUsed.push(text as string);
         }
       }
     }
