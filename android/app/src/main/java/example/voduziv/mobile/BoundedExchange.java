@@ -231,10 +231,14 @@ final class BoundedExchange {
         return url.getPort() < 0 ? url.getDefaultPort() : url.getPort();
     }
 
-    /** The answer's header lines in their order; position 0 is the status line. */
+    /**
+     * The answer's header lines in their order. Position 0 is the status line (no name) on the
+     * JDK and the first header on Android (OkHttp's HttpURLConnectionImpl), so every position
+     * with a name is taken.
+     */
     private static List<String[]> headersOf(HttpURLConnection connection) {
         List<String[]> headers = new ArrayList<>();
-        for (int i = 1; ; i++) {
+        for (int i = 0; ; i++) {
             String name = connection.getHeaderFieldKey(i);
             String value = connection.getHeaderField(i);
             if (name == null && value == null) {
