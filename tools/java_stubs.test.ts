@@ -100,6 +100,17 @@ describe("stubSource", () => {
       ],
       ["run ( )", "super"],
     ],
+    [
+      "gives a declaration's @RequiresApi or @TargetApi level to the API level check",
+      "@RequiresApi(api = Build.VERSION_CODES.O) public class Subject { @androidx.annotation.RequiresApi(28) public void p() { } @TargetApi(24) public static final int N = 1; public void plain() { } }",
+      [
+        "@stubs.AddedIn(26) public class Subject {",
+        '@stubs.AddedIn(28) public void p ( ) { throw new RuntimeException("stub"); }',
+        "@stubs.AddedIn(24) public static final int N = 1;",
+        'public void plain ( ) { throw new RuntimeException("stub"); }',
+      ],
+      ["RequiresApi", "TargetApi", "@stubs.AddedIn(28) public void plain"],
+    ],
   ])("%s", (_label, source, present, absent) => {
     const text = stub(source);
     for (const part of present) expect(text).toContain(part);
