@@ -66,8 +66,6 @@ export interface TsPlugin {
 
 // ---- Java ----
 
-/** Methods of Capacitor's Plugin that every plugin has and the adapters use freely. */
-const LISTENER_METHODS = new Set(["addListener", "removeListener", "removeAllListeners"]);
 /** Plugin's methods that take a permission alias as their first argument. */
 const ALIAS_METHODS = new Set([
   "requestPermissionForAlias",
@@ -317,37 +315,21 @@ function readJavaFile(
         }
       }
     }
-    if (name !== undefined) {
-      plugins.push({
-        name,
-        className,
-        file,
-        superclass,
-        methods,
-        declared,
-        unguarded,
-        events,
-        permissions,
-        aliases,
-        aliasesUsed,
-        unresolved,
-      });
-    } else {
-      plugins.push({
-        name: `?${className}`,
-        className,
-        file,
-        superclass,
-        methods,
-        declared,
-        unguarded,
-        events,
-        permissions,
-        aliases,
-        aliasesUsed,
-        unresolved,
-      });
-    }
+    // A name the reading cannot tell is reported above; "?Class" stands for it meanwhile.
+    plugins.push({
+      name: name ?? `?${className}`,
+      className,
+      file,
+      superclass,
+      methods,
+      declared,
+      unguarded,
+      events,
+      permissions,
+      aliases,
+      aliasesUsed,
+      unresolved,
+    });
     i = bodyEnd;
   }
   return { plugins, superclasses, classMethods, registered };

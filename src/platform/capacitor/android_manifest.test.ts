@@ -284,6 +284,7 @@ describe("the merged Android manifest", () => {
     expect(providers).toHaveLength(1);
     const [provider] = providers;
     // @capacitor/share asks for the authority "<package>.fileprovider" (SharePlugin.java).
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the manifest's placeholder, filled in by Gradle
     expect(attribute(provider, "android:authorities")).toBe("${applicationId}.fileprovider");
     expect(attribute(provider, "android:exported")).toBe("false");
     const paths = children(provider, "meta-data").find(

@@ -100,7 +100,7 @@ describe.each<[string, () => BoundedHttpCalls]>([
         open = false;
       });
       for (let sent = 0; open && sent < 1000; sent++) {
-        await r.connection.send("400\r\n" + "y".repeat(0x400) + "\r\n").catch(() => {});
+        await r.connection.send(`400\r\n${"y".repeat(0x400)}\r\n`).catch(() => {});
       }
     });
     const got = await plugin().request(options(server.url("/"), { maxBytes: 10_000 }));
