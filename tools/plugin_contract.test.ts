@@ -162,8 +162,9 @@ describe("the contract between the TypeScript adapters and the app's Java plugin
       );
     });
 
-    it.runIf(plugin.aliasesUsed.length > 0)(
-      "fails when the Java asks about a permission alias it does not declare",
+    // Defined for the plugins that ask about an alias.
+    it.each(plugin.aliasesUsed.slice(0, 1))(
+      "fails when the Java asks about the alias %s misspelt",
       () => {
         const changed = planted(
           "java",
