@@ -126,6 +126,7 @@ describe("message tables", () => {
       "track.alt": ["{count}", "{height}", "{waiting}", "{width}"],
       "export.text": ["{count}"],
       "export.done": ["{count}"],
+      "export.done_left_out": ["{count}", "{left_out}"],
       "export.failed": ["{message}"],
       "msg.key_refused": ["{message}", "{seconds}"],
       "msg.key_refused_soon": ["{message}"],
