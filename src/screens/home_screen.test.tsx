@@ -811,6 +811,11 @@ describe("HomeScreen notices by cause", () => {
       }),
       "Serveur injoignable (adresse du serveur invalide). Nouvel essai dans 5 s.",
     ],
+    [
+      "en",
+      new UplinkResult(UplinkOutcome.rateLimited, 429, "slow down"),
+      "The server asks to wait (slow down). Next try in 60 s.",
+    ],
   ])("says the failure in %s from the catalogue", async (language, result, text) => {
     const w = await world(language, 1);
     w.uplink.answers.push(result);

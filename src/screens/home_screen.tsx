@@ -369,14 +369,16 @@ function uplinkNotice(tracker: HomeTracker, l: L10n): TrackerNotice | null {
     return { id: "uplink", text, color, cause: l.t("test.unreachable", { message: said }) };
   }
   if (tracker.lastHttpStatus === 429 && seconds > 0) {
+    // The server's own words for the pause, or "HTTP 429".
+    const message = problem?.detail || tracker.uplinkError;
     const text = l.t(
       "msg.rate_limited",
       new Map<string, string | number>([
-        ["message", said],
+        ["message", message],
         ["seconds", seconds],
       ]),
     );
-    return { id: "uplink", text, color, cause: l.t("msg.upload_failed", { message: said }) };
+    return { id: "uplink", text, color, cause: l.t("msg.upload_failed", { message }) };
   }
   if (lastRejection !== "") {
     const text = l.t("msg.rejected", { message: lastRejection });
