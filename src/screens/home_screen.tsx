@@ -8,7 +8,7 @@ import type { PositionSample } from "../queue.ts";
 import type { Settings, SettingsStore } from "../settings.ts";
 import type { SetupLinkInbox } from "../setup_inbox.ts";
 import { type Tracker, TrackerState } from "../tracker.ts";
-import { useChangeNotifier, useMounted } from "../ui/hooks.ts";
+import { useAfterFirstPaint, useChangeNotifier, useMounted } from "../ui/hooks.ts";
 import { SettingsIcon } from "../ui/icons.tsx";
 import {
   DialogActions,
@@ -140,16 +140,9 @@ export function HomeScreen({
 
   // The settings screen's code is fetched once this screen has been drawn, so that it is there
   // (or nearly) when the user first asks for it.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => loadSettingsScreen().catch(() => {}), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useAfterFirstPaint(() => {
+    loadSettingsScreen().catch(() => {});
+  });
 
   async function openSettings(): Promise<void> {
     const { SettingsScreen } = await loadSettingsScreen();

@@ -76,3 +76,22 @@ function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
     typeof (value as { then?: unknown }).then === "function"
   );
 }
+
+/**
+ * Runs `callback` once, after the frame that shows the calling component's first commit has
+ * been painted (an animation frame, then a task): work that must not hold that frame back.
+ */
+export function useAfterFirstPaint(callback: () => void): void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => latest.current(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
