@@ -140,6 +140,7 @@ export function applySetupValues(current: Settings, values: SetupValues): Settin
     values.interval ?? current.intervalSeconds,
     values.batch ?? current.batchSize,
     values.background ?? current.background,
+    current.batteryAndData,
   );
   return cleaned(typed);
 }
@@ -153,6 +154,7 @@ export function cleaned(settings: Settings): Settings {
     settings.clampedInterval,
     settings.clampedBatch,
     settings.background,
+    { ...settings.batteryAndData, trackingMode: settings.mode },
   );
 }
 
