@@ -254,6 +254,28 @@ describe("locationSettingsFor", () => {
     });
   });
 
+  it.each([
+    ["every_second", "high", 0, 1000],
+    ["balanced", "high", 10, 10_000],
+    ["battery_saver", "medium", 50, 60_000],
+    ["a mode that names none", "high", 0, 1000],
+  ])("asks in the mode %s for %s accuracy, %i m, every %i ms", (mode, accuracy, metres, ms) => {
+    const chosen = new Settings("https://t.example", "k", "P", 5, 10, true, {
+      trackingMode: mode,
+      uploadWifiOnly: false,
+      uploadChargingOnly: false,
+    });
+    const result = locationSettingsFor(chosen, new L10n("en"));
+    expect([result.accuracy, result.distanceFilterM, result.intervalMs]).toEqual([
+      accuracy,
+      metres,
+      ms,
+    ]);
+    expect(result.foregroundNotification).toEqual(
+      locationSettingsFor(settings(true), new L10n("en")).foregroundNotification,
+    );
+  });
+
   it("translates the notification's title and text, not its channel", () => {
     const [en, fr] = LANGUAGES.map(
       (language) => locationSettingsFor(settings(true), new L10n(language)).foregroundNotification,
@@ -271,6 +293,34 @@ describe("locationSettingsFor", () => {
 });
 
 describe("geolocatorStream", () => {
+  it("keeps of the service's fixes those the tracking mode keeps", () => {
+    const service = new ScriptedLocationService({ permission: "whileInUse" });
+    const balanced = new Settings("https://t.example", "k", "P", 5, 10, false, {
+      trackingMode: "balanced",
+      uploadWifiOnly: false,
+      uploadChargingOnly: false,
+    });
+    const seconds: number[] = [];
+    geolocatorStream(balanced, new L10n("en"), service).listen({
+      onData: (sample) => seconds.push((sample.timestamp.epochMillis - T) / 1000),
+    });
+    const T = Timestamp.utc(2024, 5, 1, 9).epochMillis;
+    // Still for 6 minutes, then a walk north at 3 m/s.
+    for (let s = 0; s < 360; s++) {
+      service.emit({ ...FIX, timestamp: Timestamp.of(T + s * 1000, 0), accuracy: 4 });
+    }
+    for (let s = 360; s < 400; s++) {
+      const north = (s - 360) * 3;
+      service.emit({
+        ...FIX,
+        timestamp: Timestamp.of(T + s * 1000, 0),
+        latitude: FIX.latitude + north / 111_195,
+        accuracy: 4,
+      });
+    }
+    expect(seconds).toEqual([0, 300, 364, 374, 384, 394]);
+  });
+
   it.each([false, true])(
     "opens one service stream with the settings for background %s",
     (background) => {
