@@ -127,6 +127,9 @@ describe("message tables", () => {
       "export.text": ["{count}"],
       "export.done": ["{count}"],
       "export.failed": ["{message}"],
+      "field.offline_time": ["{duration}"],
+      "unit.duration_hm": ["{hours}", "{minutes}"],
+      "unit.duration_dh": ["{days}", "{hours}"],
     });
   });
 

@@ -216,6 +216,10 @@ export class Tracker {
   get queued(): number {
     return this.queue.length;
   }
+  /** The upload conditions it reads, if any; the settings screen asks which it can tell. */
+  get uploadGate(): UploadGate | undefined {
+    return this.#gate;
+  }
   /**
    * The upload condition that held the latest upload attempt back ("wifi", "charger"), while
    * tracking runs; null when none did.

@@ -23,6 +23,7 @@ import type { WaitingExport } from "../waiting_export.ts";
 import { SettingsScreen } from "./settings_screen.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
 import { TrackCard, type TrackSource } from "./track_card.tsx";
+import { UploadStatus, type UploadStatusTracker } from "./upload_status.tsx";
 
 /** What the home screen uses of the tracker: it reads, starts, stops and observes it. */
 export type HomeTracker = Pick<
@@ -41,7 +42,15 @@ export type HomeTracker = Pick<
   | "stop"
   | "addListener"
   | "removeListener"
->;
+> &
+  Partial<UploadStatusTracker & Pick<Tracker, "uploadGate">>;
+
+/** A tracker with "Send now" and the upload conditions (the app's own; not every test's). */
+function withUploads(tracker: HomeTracker): UploadStatusTracker | undefined {
+  return typeof tracker.sendNow === "function" && tracker.flight !== undefined
+    ? (tracker as UploadStatusTracker)
+    : undefined;
+}
 
 export interface HomeScreenProps {
   readonly tracker: HomeTracker;
@@ -120,6 +129,7 @@ export function HomeScreen({
         tracking={tracker.state !== TrackerState.stopped}
         waitingExport={waitingExport}
         storagePersisted={storagePersisted}
+        uploadConditions={tracker.uploadGate}
       />,
     );
     if (saved !== undefined && mounted()) setSettings(saved);
@@ -187,6 +197,7 @@ const HomeBody = memo(function HomeBody({
   const notice = trackerNotice(tracker, l);
   const lastHttpStatus = tracker.lastHttpStatus;
   const lastSendAt = tracker.lastSendAt;
+  const uploads = withUploads(tracker);
   return (
     <>
       <StatusRow state={tracker.state} l10n={l} />
@@ -228,6 +239,7 @@ const HomeBody = memo(function HomeBody({
           </>
         }
       />
+      {uploads !== undefined && <UploadStatus tracker={uploads} l10n={l} />}
       {track !== undefined && (
         <TrackCard track={track} version={track.version} queued={tracker.queued} l10n={l} />
       )}

@@ -19,6 +19,7 @@ import {
   VisibilityToggle,
 } from "../ui/widgets.tsx";
 import type { HealthResult, Uplink } from "../uplink.ts";
+import { BatteryDataSection, type UploadConditionSupport } from "./battery_data_section.tsx";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
 
@@ -42,7 +43,11 @@ export interface SettingsScreenProps {
   readonly waitingExport?: WaitingExportSource | undefined;
   /** False where the platform may clear the stored positions under storage pressure. */
   readonly storagePersisted?: boolean;
+  /** Which upload conditions the platform can tell; none without it. */
+  readonly uploadConditions?: UploadConditionSupport | undefined;
 }
+
+const NO_UPLOAD_CONDITIONS: UploadConditionSupport = { canTellWifi: false, canTellCharging: false };
 
 interface TestLine {
   readonly text: string;
@@ -58,6 +63,7 @@ export function SettingsScreen({
   tracking = false,
   waitingExport,
   storagePersisted = true,
+  uploadConditions = NO_UPLOAD_CONDITIONS,
 }: SettingsScreenProps) {
   const page = usePage<Settings>();
   const dialogs = useDialogs();
@@ -70,12 +76,13 @@ export function SettingsScreen({
   const [interval, changeInterval] = useState(settings.clampedInterval);
   const [batch, setBatch] = useState(settings.clampedBatch);
   const [background, setBackground] = useState(settings.background);
+  const [battery, setBattery] = useState(settings.batteryAndData);
   const [showKey, setShowKey] = useState(false);
   const [testing, setTesting] = useState(false);
   const [testLines, setTestLines] = useState<readonly TestLine[]>([]);
 
   /** The values exactly as edited: texts as typed, not trimmed, not normalised. */
-  const current = new Settings(server, key, device, interval, batch, background);
+  const current = new Settings(server, key, device, interval, batch, background, battery);
 
   async function test(): Promise<void> {
     setTesting(true);
@@ -213,6 +220,12 @@ export function SettingsScreen({
         subtitle={l.t("field.background_hint")}
         checked={background}
         onChange={setBackground}
+      />
+      <BatteryDataSection
+        value={battery}
+        onChange={setBattery}
+        support={uploadConditions}
+        l10n={l}
       />
       <Button variant="outlined" disabled={testing} onPress={() => void test()}>
         {l.t("action.test")}

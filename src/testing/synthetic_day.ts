@@ -217,8 +217,9 @@ export function syntheticDay(
       longitude:
         HOME.longitude + x / (METRES_PER_DEGREE * Math.cos((HOME.latitude * Math.PI) / 180)),
       altitude: 35,
-      speed: speed > 0 ? speed : 0,
-      heading: speed > 0 ? (Math.atan2(next.x - at.x, next.y - at.y) * 180) / Math.PI + 180 : -1,
+      speed,
+      heading:
+        speed > 0 ? ((Math.atan2(next.x - at.x, next.y - at.y) * 180) / Math.PI + 360) % 360 : -1,
       accuracy: Math.round(accuracy * 10) / 10,
     });
   }
