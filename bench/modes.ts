@@ -124,7 +124,9 @@ async function replay(
   day: SyntheticDay,
   fixes: readonly LocationFix[],
 ): Promise<ModeOutcome> {
-  const start = (fixes[0]?.timestamp as Timestamp).epochMillis;
+  const first = fixes[0];
+  if (first === undefined) throw new Error("the recorded day has no fix");
+  const start = (first.timestamp as Timestamp).epochMillis;
   const clock = new FakeClock(start);
   const decoder = new TextDecoder();
   let uploads = 0;
@@ -204,7 +206,8 @@ async function replay(
     target === null
       ? true
       : share <= target.share && farthestM <= target.metres && still.kept <= still.allowed;
-  const daySeconds = (fixes.length * 1000) / 1000;
+  // The recording's span: its fixes are one second apart.
+  const daySeconds = fixes.length;
   return {
     mode,
     kept: kept.length,
