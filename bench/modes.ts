@@ -1,7 +1,10 @@
 // The tracking modes over a recorded day: a synthetic day of fixes one second apart (written to
 // a file, then read back as a phone's recording would be), replayed through the location
 // source and the tracker (memory queue file, the real uplink over a scripted HTTP client that
-// accepts everything) once per mode, on a fake clock. For each mode: fixes kept, uploads made,
+// accepts everything) once per mode, on a fake clock. Each mode is replayed as a browser
+// delivers the fixes (every one it has) and as Android's location request does (one per
+// requested interval, none nearer than the requested minimum distance to the last one); a last
+// row shows what a minimum distance asked of the platform would do to the still hours. For each mode: fixes kept, uploads made,
 // bytes sent, how long a full queue lasts without a network, how far the kept track strays from
 // the fixes of the trips, and how many fixes the still hours keep; with the targets.
 //
@@ -35,6 +38,7 @@ import {
 import { Timestamp } from "../src/timestamp.ts";
 import { Tracker } from "../src/tracker.ts";
 import {
+  distanceMetres,
   modeRequest,
   offlineSeconds,
   STILL_KEEP_MS,
@@ -50,8 +54,18 @@ const TARGETS: Readonly<Record<TrackingMode, { share: number; metres: number } |
   [TrackingMode.batterySaver]: { share: 0.01, metres: 300 },
 };
 
+/**
+ * How the platform hands the recorded fixes over: "browser", every one; "android", as the
+ * location request asks (interval, minimum distance); "android, mode's distance": the same with
+ * the mode's distance as the minimum distance, which the app does not ask for.
+ */
+export type Delivery = "browser" | "android" | "android, mode's distance";
+
 export interface ModeOutcome {
   readonly mode: TrackingMode;
+  readonly delivery: Delivery;
+  /** Fixes the platform delivered. */
+  readonly delivered: number;
   readonly kept: number;
   /** Kept fixes over those of "Every second". */
   readonly share: number;
@@ -119,8 +133,25 @@ function countPositions(body: string): number {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Whether a platform with this request delivers `fix`, after `last` (the last it delivered). */
+function delivers(
+  fix: LocationFix,
+  last: LocationFix | undefined,
+  intervalMs: number,
+  distanceM: number,
+): boolean {
+  if (last === undefined) return true;
+  const elapsed =
+    (fix.timestamp as Timestamp).epochMillis - (last.timestamp as Timestamp).epochMillis;
+  return (
+    elapsed >= intervalMs &&
+    distanceMetres(last.latitude, last.longitude, fix.latitude, fix.longitude) >= distanceM
+  );
+}
+
 async function replay(
   mode: TrackingMode,
+  delivery: Delivery,
   day: SyntheticDay,
   fixes: readonly LocationFix[],
 ): Promise<ModeOutcome> {
@@ -181,7 +212,16 @@ async function replay(
     },
   );
   await tracker.start(settings);
+  const request = service.openedWith[0];
+  if (request === undefined) throw new Error(`${mode}: no position stream opened`);
+  const minimumM =
+    delivery === "android, mode's distance" ? modeRequest(mode).distanceM : request.distanceFilterM;
+  let last: LocationFix | undefined;
+  let delivered = 0;
   for (const fix of fixes) {
+    if (delivery !== "browser" && !delivers(fix, last, request.intervalMs, minimumM)) continue;
+    last = fix;
+    delivered++;
     clock.advance((fix.timestamp as Timestamp).epochMillis - clock.now());
     service.emit(fix);
     await turn();
@@ -201,7 +241,8 @@ async function replay(
   const share = kept.length / everySecond;
   const farthestM = farthestFromTrack(day, kept);
   const still = stillKeeps(day, kept, STILL_KEEP_MS / 1000);
-  const target = TARGETS[mode];
+  // The row that shows the platform distance is not the app's behaviour: no target.
+  const target = delivery === "android, mode's distance" ? null : TARGETS[mode];
   const met =
     target === null
       ? true
@@ -210,12 +251,15 @@ async function replay(
   const daySeconds = fixes.length;
   return {
     mode,
+    delivery,
+    delivered,
     kept: kept.length,
     share,
     uploads,
     bytes,
     offlineMovingS: offlineSeconds(mode, QUEUE_CAPACITY),
-    offlineDayS: (QUEUE_CAPACITY / kept.length) * daySeconds,
+    offlineDayS:
+      kept.length === 0 ? Number.POSITIVE_INFINITY : (QUEUE_CAPACITY / kept.length) * daySeconds,
     farthestM,
     stillKept: still.kept,
     stillAllowed: still.allowed,
@@ -231,11 +275,17 @@ export async function modesBench(dir: string): Promise<ModeOutcome[]> {
   await writeDay(file, day);
   const fixes = await readDay(file);
   const outcomes: ModeOutcome[] = [];
-  for (const mode of TRACKING_MODES) outcomes.push(await replay(mode, day, fixes));
+  for (const mode of TRACKING_MODES) {
+    for (const delivery of ["browser", "android"] as const) {
+      outcomes.push(await replay(mode, delivery, day, fixes));
+    }
+  }
+  outcomes.push(await replay(TrackingMode.balanced, "android, mode's distance", day, fixes));
   return outcomes;
 }
 
 function duration(seconds: number): string {
+  if (!Number.isFinite(seconds)) return "-";
   const minutes = Math.round(seconds / 60);
   if (minutes < 24 * 60) return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
   const hours = Math.round(minutes / 60);
@@ -247,6 +297,8 @@ export function modesTable(outcomes: readonly ModeOutcome[]): string {
   const head = [
     "mode",
     "request",
+    "platform",
+    "delivered",
     "fixes kept",
     "of every second",
     "uploads",
@@ -263,6 +315,8 @@ export function modesTable(outcomes: readonly ModeOutcome[]): string {
     return [
       o.mode,
       `${r.intervalMs / 1000} s, ${r.distanceM} m, ${r.accuracy}`,
+      o.delivery,
+      String(o.delivered),
       String(o.kept),
       `${(o.share * 100).toFixed(2)} %`,
       String(o.uploads),

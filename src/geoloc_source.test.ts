@@ -254,10 +254,12 @@ describe("locationSettingsFor", () => {
     });
   });
 
+  // The mode's distance stays with the app's filter: a platform minimum distance would stop the
+  // fixes of a phone standing still, and with them the 5-minute fix that says it is alive.
   it.each([
     ["every_second", "high", 0, 1000],
-    ["balanced", "high", 10, 10_000],
-    ["battery_saver", "medium", 50, 60_000],
+    ["balanced", "high", 0, 10_000],
+    ["battery_saver", "medium", 0, 60_000],
     ["a mode that names none", "high", 0, 1000],
   ])("asks in the mode %s for %s accuracy, %i m, every %i ms", (mode, accuracy, metres, ms) => {
     const chosen = new Settings("https://t.example", "k", "P", 5, 10, true, {

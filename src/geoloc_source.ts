@@ -68,17 +68,22 @@ function translatedLoss(error: unknown, l10n: L10n): unknown {
 }
 
 /**
- * The tracking mode's interval, minimum distance and accuracy (by default high accuracy, every
- * fix, one a second whatever the upload interval; "medium" is the platform's balanced-power
- * accuracy), the preferred provider, the default altitude reference; with `background`, the
+ * The tracking mode's interval and accuracy (by default high accuracy, one fix a second whatever
+ * the upload interval; "medium" is the platform's balanced-power accuracy), every fix (minimum
+ * distance 0), the preferred provider, the default altitude reference; with `background`, the
  * foreground notification that keeps fixes coming while the application is in the background.
  * Only the mode and `background` are read.
+ *
+ * The mode's distance is not asked of the platform: a service given a minimum distance reports
+ * nothing while the phone stands still, and the one fix every 5 minutes that tells the server
+ * the phone is alive would never come. The location source applies the distance itself
+ * (`FixFilter`), on every platform alike.
  */
 export function locationSettingsFor(settings: Settings, l10n: L10n): LocationSettings {
   const request = modeRequest(settings.mode);
   const base: LocationSettings = {
     accuracy: request.accuracy === "high" ? "high" : "medium",
-    distanceFilterM: request.distanceM,
+    distanceFilterM: 0,
     intervalMs: request.intervalMs,
     forceLegacyProvider: false,
     altitudeMsl: false,
