@@ -13,6 +13,7 @@ import {
   type LocationLossReason,
   LocationLost,
   type LocationPermission,
+  type LocationSettings,
 } from "./platform/location_service.ts";
 import { ScriptedLocationService } from "./platform/memory/scripted_location_service.ts";
 import type { PositionSample } from "./queue.ts";
@@ -295,6 +296,38 @@ describe("locationSettingsFor", () => {
 });
 
 describe("geolocatorStream", () => {
+  it("still gets the 5-minute fix of a phone standing still from a platform that keeps to its request", () => {
+    const service = new ScriptedLocationService({ permission: "whileInUse" });
+    const balanced = new Settings("https://t.example", "k", "P", 5, 10, false, {
+      trackingMode: "balanced",
+      uploadWifiOnly: false,
+      uploadChargingOnly: false,
+    });
+    const T = Timestamp.utc(2024, 5, 1, 9).epochMillis;
+    const seconds: number[] = [];
+    geolocatorStream(balanced, new L10n("en"), service).listen({
+      onData: (sample) => seconds.push((sample.timestamp.epochMillis - T) / 1000),
+    });
+    // The platform reports a fix per requested interval, none nearer than the requested
+    // minimum distance to the one it reported last; the phone lies still, its fixes 3 m apart.
+    const request = service.openedWith[0] as LocationSettings;
+    let last: { at: number; north: number } | undefined;
+    for (let s = 0; s <= 660; s++) {
+      const north = (s % 2) * 3;
+      const far = last === undefined || Math.abs(north - last.north) >= request.distanceFilterM;
+      if (last !== undefined && (s - last.at) * 1000 < request.intervalMs) continue;
+      if (!far) continue;
+      last = { at: s, north };
+      service.emit({
+        ...FIX,
+        timestamp: Timestamp.of(T + s * 1000, 0),
+        latitude: FIX.latitude + north / 111_195,
+        accuracy: 4,
+      });
+    }
+    expect(seconds).toEqual([0, 300, 600]);
+  });
+
   it("keeps of the service's fixes those the tracking mode keeps", () => {
     const service = new ScriptedLocationService({ permission: "whileInUse" });
     const balanced = new Settings("https://t.example", "k", "P", 5, 10, false, {
