@@ -484,7 +484,13 @@ export class Tracker {
     await this.queue.add(sample);
     this.#notify();
     const settings = this.#settings;
-    if (settings !== null && this.queue.length >= settings.clampedBatch) {
+    // While an upload condition holds the uploads back, the samples do not ask again each time
+    // (a read of the platform per fix); the timer and the condition's change events do.
+    if (
+      settings !== null &&
+      this.queue.length >= settings.clampedBatch &&
+      this.#waitingFor === null
+    ) {
       this.#spawn(this.flush());
     }
   }

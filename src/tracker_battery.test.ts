@@ -48,21 +48,31 @@ class ScriptedUplink implements TrackerUplink {
   }
 }
 
-/** Counts the readings of a monitor, to show which conditions are read at all. */
-function counted<M extends NetworkTypeMonitor | ChargingMonitor>(
-  monitor: M,
-): M & { reads: number } {
-  const wrapper = Object.create(monitor) as M & { reads: number };
-  wrapper.reads = 0;
-  const read = "current" in monitor ? "current" : "charging";
-  const inner = (monitor as unknown as Record<string, () => Promise<unknown>>)[
-    read
-  ] as () => Promise<unknown>;
-  (wrapper as unknown as Record<string, () => Promise<unknown>>)[read] = () => {
-    wrapper.reads++;
-    return inner.call(monitor);
+/** The monitor, counting its readings, to show which conditions are read at all. */
+function countedNetwork(monitor: NetworkTypeMonitor): NetworkTypeMonitor & { reads: number } {
+  const counted = {
+    reads: 0,
+    available: monitor.available,
+    current: () => {
+      counted.reads++;
+      return monitor.current();
+    },
+    changes: () => monitor.changes(),
   };
-  return wrapper;
+  return counted;
+}
+
+function countedCharging(monitor: ChargingMonitor): ChargingMonitor & { reads: number } {
+  const counted = {
+    reads: 0,
+    available: monitor.available,
+    charging: () => {
+      counted.reads++;
+      return monitor.charging();
+    },
+    changes: () => monitor.changes(),
+  };
+  return counted;
 }
 
 let clock: FakeClock;
@@ -184,8 +194,8 @@ describe("UploadGate", () => {
 
 describe("Tracker upload conditions", () => {
   it("with the default settings reads no condition and uploads as before", async () => {
-    const net = counted(network);
-    const charger = counted(power);
+    const net = countedNetwork(network);
+    const charger = countedCharging(power);
     const tracker = await makeTracker(3, new UploadGate({ network: net, charging: charger }));
     await tracker.start(settings());
     await settle(tracker);
@@ -220,6 +230,21 @@ describe("Tracker upload conditions", () => {
       expect(notifications).toBeGreaterThan(before);
     },
   );
+
+  it("while waiting, reads the condition at the timer's ticks, not at every sample", async () => {
+    const net = countedNetwork(network);
+    const tracker = await makeTracker(0, new UploadGate({ network: net, charging: power }));
+    await tracker.start(settings({ uploadWifiOnly: true }, 1));
+    await emit(tracker, track(0, 1));
+    expect([tracker.waitingFor, net.reads]).toEqual(["wifi", 1]);
+    await emit(tracker, track(1, 30));
+    expect(net.reads).toBe(1);
+    for (const _ of [1, 2]) {
+      clock.advance(5_000); // a tick
+      await settle(tracker);
+    }
+    expect([net.reads, uplink.batches]).toEqual([3, []]);
+  });
 
   it("tells once that it waits, not at every held attempt", async () => {
     const tracker = await makeTracker(5);
