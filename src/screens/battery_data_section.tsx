@@ -74,11 +74,6 @@ export function BatteryDataSection({
           </label>
         ))}
       </div>
-      <p className="vz-small vz-muted-text">
-        {l.t("field.offline_time", {
-          duration: durationText(offlineSeconds(mode, QUEUE_CAPACITY), l),
-        })}
-      </p>
       <div className="vz-group">
         <SwitchRow
           title={l.t("field.wifi_only")}
@@ -103,6 +98,11 @@ export function BatteryDataSection({
           <p className="vz-small vz-muted-text">{l.t("field.charging_unavailable")}</p>
         )}
       </div>
+      <p className="vz-small vz-muted-text">
+        {l.t("field.offline_time", {
+          duration: durationText(offlineSeconds(mode, QUEUE_CAPACITY), l),
+        })}
+      </p>
     </section>
   );
 }
