@@ -7,15 +7,15 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { encode } from "uqr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setupLinkText } from "../src/setup_link.ts";
+import { setupLinkText, type WebSetupValues, webSetupLinkText } from "../src/setup_link.ts";
 import { CHROMIUM_ARGS, chromiumExecutable } from "./chromium.ts";
 import { FAKE_FIX, setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);
 
-/** The web form of a link for the reference server and its key. */
-function webLink(values: Parameters<typeof setupLinkText>[0]): string {
-  const link = setupLinkText(values, session.appUrl);
+/** The fragment of a web link to the app. */
+function webLink(values: WebSetupValues): string {
+  const link = webSetupLinkText(values, session.appUrl);
   return link.slice(link.indexOf("#"));
 }
 

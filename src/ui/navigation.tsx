@@ -64,6 +64,16 @@ export function useDialogs(): Dialogs {
   };
 }
 
+/**
+ * A function whose promise settles once nothing is open over the home page: no page, no
+ * dialog. What arrives from outside (a setup link) waits for it, so that it never lands on
+ * top of what the user is doing.
+ */
+export function useWhenHomeClear(): () => Promise<void> {
+  const stack = useStack();
+  return () => stack.whenEmpty();
+}
+
 /** The page the calling component is drawn on. */
 export function usePage<T>(): PageHandle<T> {
   return useContext(PageContext) as PageHandle<T>;
@@ -209,10 +219,25 @@ function DialogRoute({ stack, route }: { stack: RouteStack; route: Route }) {
   );
 }
 
-export function DialogTitle({ children }: { children: ReactNode }) {
+/**
+ * The dialog's title. With `initialFocus` the dialog opens with the focus on it (not on its
+ * first control), so that a dialog taller than the screen opens scrolled to its title.
+ */
+export function DialogTitle({
+  children,
+  initialFocus = false,
+}: {
+  children: ReactNode;
+  initialFocus?: boolean;
+}) {
   const id = useContext(DialogTitleContext);
   return (
-    <h2 id={id} className="vz-dialog__title">
+    <h2
+      id={id}
+      className={initialFocus ? "vz-dialog__title vz-focus-target" : "vz-dialog__title"}
+      // A modal dialog opens with the focus on its first focusable element.
+      tabIndex={initialFocus ? -1 : undefined}
+    >
       {children}
     </h2>
   );
