@@ -122,7 +122,6 @@ describe("a setup link opened in the browser", () => {
     const key = session.apiKey;
     const fragment = webLink({
       server: ` ${session.ingest.url}/ `,
-      key,
       device: "zarn-tel-l1nk",
       interval: 3,
       batch: 1,
@@ -135,13 +134,14 @@ describe("a setup link opened in the browser", () => {
     expect(new URL(page.url()).hash).toBe("");
     expect(await dialogRows(page)).toEqual([
       ["VoduZIV server address", session.ingest.url],
-      ["API key (ingest scope)", `included, ending in …${key.slice(-4)}`],
       ["Device identifier", "ZARN-TEL-L1NK"],
       ["Upload interval", "3 s"],
       ["Batch size", "1 positions"],
       ["Background tracking", "off"],
     ]);
-    expect(await page.locator("dialog").textContent()).not.toContain(key.slice(4, -4));
+    // The web link has no key: the dialog asks for it.
+    await page.getByLabel("API key (ingest scope)").fill(key);
+    expect(await page.locator("dialog").textContent()).not.toContain(key);
     // Nothing starts by itself.
     expect(await page.getByText("STOPPED").count()).toBe(1);
 
@@ -189,7 +189,7 @@ describe("a setup link opened in the browser", () => {
       (hash) => {
         location.hash = hash;
       },
-      webLink({ server: "http://vz.example.org", key: session.apiKey, batch: 50 }),
+      webLink({ server: "http://vz.example.org", batch: 50 }),
     );
     await page.getByText("Settings from a link").waitFor({ timeout: WAIT_MS });
     await page
@@ -206,13 +206,18 @@ describe("a setup link opened in the browser", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it("says why a link is invalid, with one button, and wipes it too", async () => {
+  it.each([
+    ["#setup?device=ZARN&interval=fast", '"interval" must be a whole number.'],
+    // A web link with a key (as printed before links lost it) is refused, and wiped all the same.
+    ["#setup?key=KEY&batch=5", "This link carries the API key, which a web link must never do"],
+    ["#setup?device=%ZZ", "The link holds a value that is not valid percent-encoded UTF-8."],
+  ])("says why %s is invalid, with one button, and wipes it too", async (link, why) => {
     const { page, pageErrors } = await session.open({
-      fragment: `#setup?key=${session.apiKey}&interval=fast`,
+      fragment: link.replace("KEY", session.apiKey),
     });
     expect(await waitForStartup(page)).toBe("started");
     await page.getByText("Invalid setup link").waitFor({ timeout: WAIT_MS });
-    await page.getByText('"interval" must be a whole number.').waitFor();
+    await page.getByText(why, { exact: false }).waitFor();
     expect(await page.locator("dialog button").allTextContents()).toEqual(["OK"]);
     await page.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => page.locator("dialog").count(), { timeout: WAIT_MS }).toBe(0);
