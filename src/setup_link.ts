@@ -14,7 +14,7 @@
 import { type ServerAddressProblem, serverAddressProblem } from "./server_address.ts";
 import { Settings } from "./settings.ts";
 import { isBlank } from "./text.ts";
-import { parseUriReference } from "./uri.ts";
+import { isQueryText, parseUriReference } from "./uri.ts";
 
 /** Scheme of the app's own setup links. */
 export const SETUP_SCHEME = "voduziv";
@@ -109,9 +109,6 @@ function fail(fault: SetupLinkFault): SetupLinkResult {
   return { ok: false, fault };
 }
 
-/** Characters a query may hold as they are (RFC 3986), or a "%" and two hex digits. */
-const QUERY_TEXT = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
-
 function decode(text: string): string | undefined {
   try {
     return decodeURIComponent(text);
@@ -124,7 +121,7 @@ function decode(text: string): string | undefined {
 function parseSetupQuery({ form, query }: SetupQuery): SetupLinkResult {
   // Raw characters beyond the grammar (non-ASCII, spaces, "#" in a fragment) and a "%" not
   // followed by two hex digits are a broken encoding, as is a "%" sequence that is not UTF-8.
-  if (!QUERY_TEXT.test(query)) return fail({ kind: "bad_encoding" });
+  if (!isQueryText(query)) return fail({ kind: "bad_encoding" });
   const raw = new Map<KnownName, string>();
   for (const pair of query === "" ? [] : query.split("&")) {
     const equals = pair.indexOf("=");

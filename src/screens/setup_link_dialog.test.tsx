@@ -310,7 +310,10 @@ describe("the setup link dialog", () => {
     "#setup?key",
     "#setup?__proto__=1",
     "#setup?constructor=1&toString=2",
-  ])("shows the invalid-link dialog for the fragment %j", async (fragment) => {
+    // Millions of characters, which a backtracking check would overflow its stack on.
+    `#setup?device=${"a".repeat(10_000_000)}%ZZ`,
+    `#setup?device=${"%41".repeat(3_000_000)}&device=B`,
+  ])("shows the invalid-link dialog for the fragment %#", async (fragment) => {
     const opened = await show(fragment);
     await waitFor(() => expect(dialogText()).toContain(new L10n("en").t("setup.invalid_title")));
     press("OK");
