@@ -206,6 +206,40 @@ describe("a setup link opened in the browser", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it("waits for the settings page to close, keeping its edits, and for the dialog before it", async () => {
+    const { page, pageErrors } = await session.open();
+    expect(await waitForStartup(page)).toBe("started");
+    await page.getByRole("button", { name: "Settings" }).click();
+    const server = page.getByLabel("VoduZIV server address");
+    await server.fill("https://edited.example");
+    // Two links opened in the app's tab while the page is open (each a fragment navigation).
+    await page.evaluate(
+      (links) => {
+        for (const link of links) location.hash = link;
+      },
+      [webLink({ batch: 11 }), webLink({ batch: 12 })],
+    );
+    // Long enough for a dialog to have shown, had the links not waited.
+    await page.waitForTimeout(300);
+    expect(await page.locator("dialog").count()).toBe(0);
+    expect(await server.inputValue()).toBe("https://edited.example");
+    await page.getByRole("button", { name: "Save" }).click();
+
+    for (const batch of ["11 positions", "12 positions"]) {
+      await page
+        .locator('[data-setting="batch"] dd')
+        .getByText(batch)
+        .waitFor({ timeout: WAIT_MS });
+      expect(await page.locator("dialog").count()).toBe(1);
+      await page.getByRole("button", { name: "Cancel" }).click();
+    }
+    await expect.poll(() => page.locator("dialog").count(), { timeout: WAIT_MS }).toBe(0);
+    expect((await storage(page, session.apiKey)).settings.serverUrl).toBe("https://edited.example");
+    // Back still leaves the app's entries as before: nothing was left open.
+    expect(await page.getByRole("button", { name: "Start" }).count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+
   it.each([
     ["#setup?device=ZARN&interval=fast", '"interval" must be a whole number.'],
     // A web link with a key (as printed before links lost it) is refused, and wiped all the same.

@@ -133,6 +133,7 @@ export function SettingsScreen({
       store,
       l10n: l,
       tracking,
+      scanner: camera,
     });
     if (applied !== undefined && mounted()) page.close(applied);
   }
