@@ -128,6 +128,7 @@ describe("message tables", () => {
       "track.alt": ["{count}", "{height}", "{waiting}", "{width}"],
       "export.text": ["{count}"],
       "export.done": ["{count}"],
+      "export.done_left_out": ["{count}", "{left_out}"],
       "export.failed": ["{message}"],
     });
   });

@@ -1,7 +1,7 @@
 // The Android app's platform, through Capacitor's plugins and the app's own.
 import { SecureStorage as SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
-import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
@@ -12,6 +12,7 @@ import { NativeSettings } from "capacitor-native-settings";
 import { NavigatorLocale } from "../platform/browser/navigator_locale.ts";
 import { sessionLaunchLinkMark, watchAppLinks } from "../platform/capacitor/app_links.ts";
 import {
+  boundedHttpPlugin,
   fileSyncPlugin,
   locationServicesPlugin,
   notificationPermissionPlugin,
@@ -51,7 +52,7 @@ export function nativePlatform(): Platform {
     // The app's private files are never cleared by the system to make room.
     storagePersistence: () => new FixedStoragePersistence(true),
     fileSystem: once(() => new CapacitorFileSystem(Filesystem, fileSyncPlugin())),
-    httpClient: () => new CapacitorHttpClient(CapacitorHttp),
+    httpClient: () => new CapacitorHttpClient(boundedHttpPlugin()),
     locationService: once(
       () =>
         new CapacitorLocationService({

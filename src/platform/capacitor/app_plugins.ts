@@ -38,6 +38,38 @@ export interface LocationServicesPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+/** What BoundedHttpPlugin.java sends: headers in order, the body as base64. */
+export interface BoundedHttpOptions {
+  url: string;
+  method: string;
+  headers: [name: string, value: string][];
+  body?: string;
+  /** The whole exchange's limit: the plugin disconnects when it is reached. */
+  timeoutMs: number;
+  /** The most bytes of the answer's body that the plugin reads. */
+  maxBytes: number;
+}
+
+/** What BoundedHttpPlugin.java answers. */
+export interface BoundedHttpAnswer {
+  readonly status: number;
+  /** The address of the answer, after redirects. */
+  readonly url: string;
+  /** The answer's header lines in their order, names as written. */
+  readonly headers: readonly (readonly [name: string, value: string])[];
+  /** The body as base64; null when it was longer than `maxBytes` and not read to its end. */
+  readonly body: string | null;
+}
+
+/**
+ * BoundedHttpPlugin.java: one HTTP exchange on HttpURLConnection within a time limit and a
+ * bound of the answer's body. Rejects with the Java exception's simple class name as its code.
+ */
+export interface BoundedHttpPlugin {
+  request(options: BoundedHttpOptions): Promise<BoundedHttpAnswer>;
+}
+
+export const boundedHttpPlugin = once(() => registerPlugin<BoundedHttpPlugin>("BoundedHttp"));
 export const fileSyncPlugin = once(() => registerPlugin<FileSyncPlugin>("FileSync"));
 export const notificationPermissionPlugin = once(() =>
   registerPlugin<NotificationPermissionPlugin>("NotificationPermission"),

@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(FileSyncPlugin.class);
         registerPlugin(NotificationPermissionPlugin.class);
         registerPlugin(LocationServicesPlugin.class);
+        registerPlugin(BoundedHttpPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

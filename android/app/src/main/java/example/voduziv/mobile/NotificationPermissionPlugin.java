@@ -29,28 +29,32 @@ public class NotificationPermissionPlugin extends Plugin {
     @Override
     @PluginMethod
     public void checkPermissions(PluginCall call) {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
-            call.resolve(stateBefore13());
-            return;
-        }
-        super.checkPermissions(call);
+        PluginCalls.guard(call, () -> {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
+                call.resolve(stateBefore13());
+                return;
+            }
+            super.checkPermissions(call);
+        });
     }
 
     @Override
     @PluginMethod
     public void requestPermissions(PluginCall call) {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
-            call.resolve(stateBefore13());
-        } else if (getPermissionState(DISPLAY) == PermissionState.GRANTED) {
-            call.resolve(state(PermissionState.GRANTED));
-        } else {
-            requestPermissionForAlias(DISPLAY, call, "displayAnswered");
-        }
+        PluginCalls.guard(call, () -> {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
+                call.resolve(stateBefore13());
+            } else if (getPermissionState(DISPLAY) == PermissionState.GRANTED) {
+                call.resolve(state(PermissionState.GRANTED));
+            } else {
+                requestPermissionForAlias(DISPLAY, call, "displayAnswered");
+            }
+        });
     }
 
     @PermissionCallback
     private void displayAnswered(PluginCall call) {
-        call.resolve(state(getPermissionState(DISPLAY)));
+        PluginCalls.guard(call, () -> call.resolve(state(getPermissionState(DISPLAY))));
     }
 
     private JSObject stateBefore13() {

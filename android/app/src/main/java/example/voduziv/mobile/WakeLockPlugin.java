@@ -25,25 +25,29 @@ public class WakeLockPlugin extends Plugin {
     @SuppressLint("WakelockTimeout")
     @PluginMethod
     public void acquire(PluginCall call) {
-        if (wakeLock == null) {
-            PowerManager power = (PowerManager) getContext().getSystemService(Context.POWER_SERVICE);
-            if (power == null) {
-                call.reject("no power manager");
-                return;
+        PluginCalls.guard(call, () -> {
+            if (wakeLock == null) {
+                PowerManager power = (PowerManager) getContext().getSystemService(Context.POWER_SERVICE);
+                if (power == null) {
+                    call.reject("no power manager");
+                    return;
+                }
+                wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, TAG);
+                wakeLock.setReferenceCounted(false);
             }
-            wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, TAG);
-            wakeLock.setReferenceCounted(false);
-        }
-        if (!wakeLock.isHeld()) {
-            wakeLock.acquire();
-        }
-        call.resolve();
+            if (!wakeLock.isHeld()) {
+                wakeLock.acquire();
+            }
+            call.resolve();
+        });
     }
 
     @PluginMethod
     public void release(PluginCall call) {
-        releaseHeld();
-        call.resolve();
+        PluginCalls.guard(call, () -> {
+            releaseHeld();
+            call.resolve();
+        });
     }
 
     @Override
