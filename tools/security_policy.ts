@@ -36,7 +36,6 @@ export function contentSecurityPolicy(inline: InlineHashes = NO_INLINE, forMeta 
     ["script-src", "'self'", ...quoted(inline.scripts)],
     ["style-src", "'self'", ...quoted(inline.styles)],
     ["worker-src", "'self'"],
-    ["img-src", "'self'", "data:"],
     // The tracking server is the user's choice: any http(s) address.
     ["connect-src", "'self'", "http:", "https:"],
     ["object-src", "'none'"],

@@ -132,7 +132,6 @@ describe("static server's security headers", () => {
           "script-src 'self'",
           `style-src 'self' ${hash}`,
           "worker-src 'self'",
-          "img-src 'self' data:",
           "connect-src 'self' http: https:",
           "object-src 'none'",
           "base-uri 'none'",
