@@ -122,12 +122,19 @@ describe("message tables", () => {
       "setup.invalid_repeated": ["{name}"],
       "setup.invalid_not_whole_number": ["{name}"],
       "setup.invalid_empty": ["{name}"],
+      "setup.invalid_bad_server": ["{reason}"],
+      "setup.server_ascii": ["{origin}"],
       "scan.failed": ["{message}"],
       "track.alt": ["{count}", "{height}", "{waiting}", "{width}"],
       "export.text": ["{count}"],
       "export.done": ["{count}"],
       "export.done_left_out": ["{count}", "{left_out}"],
       "export.failed": ["{message}"],
+      "msg.key_refused": ["{message}", "{seconds}"],
+      "msg.key_refused_soon": ["{message}"],
+      "msg.rate_limited": ["{message}", "{seconds}"],
+      "msg.upload_failed": ["{message}"],
+      "msg.store_failed": ["{message}"],
       "field.offline_time": ["{duration}"],
       "unit.duration_hm": ["{hours}", "{minutes}"],
       "unit.duration_dh": ["{days}", "{hours}"],
@@ -137,7 +144,7 @@ describe("message tables", () => {
   it("use dotted lower-case keys", () => {
     for (const key of englishMessages.keys()) {
       expect(key).toMatch(
-        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app|setup|scan|track|export|startup)\.[a-z_]+)$/,
+        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app|setup|scan|track|export|startup|failure|discard)\.[a-z_]+)$/,
       );
     }
   });

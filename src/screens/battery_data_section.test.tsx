@@ -124,6 +124,19 @@ describe("Battery and data section", () => {
     expect(await prefs.getBool("upload_wifi_only")).toBe(true);
   });
 
+  it.each<[string, () => void]>([
+    ["a mode", () => fireEvent.click(radio("Battery saver"))],
+    ["Wi-Fi only", () => fireEvent.click(toggle("Upload only on Wi-Fi"))],
+    ["charging only", () => fireEvent.click(toggle("Upload only while charging"))],
+  ])("counts %s changed as an unsaved edit: going back asks first", async (_, edit) => {
+    const { results } = open();
+    edit();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(await screen.findByRole("dialog", { name: "Discard the changes?" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Discard" }));
+    await waitFor(() => expect(results).toEqual([undefined]));
+  });
+
   it("shows a stored mode that names none as the default one", () => {
     open({ ...DEFAULT_BATTERY_AND_DATA, trackingMode: "turbo" });
     expect(radio("Every second").checked).toBe(true);

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
+import { serverAddressProblem } from "../server_address.ts";
 import { API_KEY_PREFIX, DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
 import { noticeText } from "../text.ts";
 import { useMounted } from "../ui/hooks.ts";
@@ -18,9 +19,11 @@ import {
   TitleBar,
   VisibilityToggle,
 } from "../ui/widgets.tsx";
-import type { HealthResult, Uplink } from "../uplink.ts";
+import { type HealthResult, problemOf, type Uplink } from "../uplink.ts";
 import { BatteryDataSection, type UploadConditionSupport } from "./battery_data_section.tsx";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
+import { failureText } from "./failure_text.ts";
+import { ScanDialog, scanOutcomeLine } from "./scan_dialog.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
 
 /** The version shown in the about line. */
@@ -45,6 +48,8 @@ export interface SettingsScreenProps {
   readonly storagePersisted?: boolean;
   /** Which upload conditions the platform can tell; none without it. */
   readonly uploadConditions?: UploadConditionSupport | undefined;
+  /** What background tracking does differs: a notification on Android, the screen kept on in a browser. */
+  readonly platformKind?: "android" | "browser";
 }
 
 const NO_UPLOAD_CONDITIONS: UploadConditionSupport = { canTellWifi: false, canTellCharging: false };
@@ -64,6 +69,7 @@ export function SettingsScreen({
   waitingExport,
   storagePersisted = true,
   uploadConditions = NO_UPLOAD_CONDITIONS,
+  platformKind = "android",
 }: SettingsScreenProps) {
   const page = usePage<Settings>();
   const dialogs = useDialogs();
@@ -83,6 +89,45 @@ export function SettingsScreen({
 
   /** The values exactly as edited: texts as typed, not trimmed, not normalised. */
   const current = new Settings(server, key, device, interval, batch, background, battery);
+  const edited =
+    server !== settings.serverUrl ||
+    key !== settings.apiKey ||
+    device !== settings.deviceId ||
+    interval !== settings.clampedInterval ||
+    batch !== settings.clampedBatch ||
+    background !== settings.background ||
+    battery.trackingMode !== settings.trackingMode ||
+    battery.uploadWifiOnly !== settings.uploadWifiOnly ||
+    battery.uploadChargingOnly !== settings.uploadChargingOnly;
+  const linesRef = useRef<HTMLDivElement>(null);
+  /** Counts the results shown: each new one takes the focus (the test button was disabled). */
+  const [results, setResults] = useState(0);
+  useEffect(() => {
+    if (results > 0) linesRef.current?.focus();
+  }, [results]);
+
+  // While edits are unsaved, leaving asks first.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: page and dialogs never change
+  useEffect(() => {
+    if (!edited) {
+      page.guard(null);
+      return;
+    }
+    let asking = false;
+    page.guard(() => {
+      if (asking) return;
+      asking = true;
+      void dialogs
+        .show<boolean>((close) => <DiscardDialog l10n={l} close={close} />, {
+          className: "vz-permission-dialog",
+        })
+        .then((discard) => {
+          asking = false;
+          if (discard === true) page.close();
+        });
+    });
+    return () => page.guard(null);
+  }, [edited]);
 
   async function test(): Promise<void> {
     setTesting(true);
@@ -93,11 +138,13 @@ export function SettingsScreen({
     } catch (error) {
       // The test reports every network and server problem as a result; anything else that
       // escapes it is shown the same way, so that the page does not stay in the test.
-      lines = [unreachable(noticeText(error instanceof Error ? error.message : String(error)), l)];
+      const { failure, detail } = problemOf(error);
+      lines = [unreachable(failureText({ failure, detail: noticeText(detail) }, l), l)];
     }
     if (!mounted()) return; // the page has gone: the result is dropped
     setTesting(false);
     setTestLines(lines);
+    setResults((n) => n + 1);
   }
 
   async function save(): Promise<void> {
@@ -138,6 +185,7 @@ export function SettingsScreen({
       store,
       l10n: l,
       tracking,
+      scanner: camera,
     });
     if (applied !== undefined && mounted()) page.close(applied);
   }
@@ -172,6 +220,7 @@ export function SettingsScreen({
         {current.isInsecure && (
           <p className="vz-small vz-warning-text">{l.t("msg.http_insecure")}</p>
         )}
+        <ServerAddressWarning address={current.normalizedUrl} l10n={l} />
       </div>
       <TextField
         label={l.t("field.key")}
@@ -217,7 +266,9 @@ export function SettingsScreen({
       </div>
       <SwitchRow
         title={l.t("field.background")}
-        subtitle={l.t("field.background_hint")}
+        subtitle={l.t(
+          platformKind === "browser" ? "field.background_hint_browser" : "field.background_hint",
+        )}
         checked={background}
         onChange={setBackground}
       />
@@ -231,7 +282,7 @@ export function SettingsScreen({
         {l.t("action.test")}
       </Button>
       {testLines.length > 0 && (
-        <div className="vz-test-lines" role="status">
+        <div ref={linesRef} className="vz-test-lines" role="status" tabIndex={-1}>
           {testLines.map((line, i) => (
             // The lines are replaced as a whole, never reordered.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -261,7 +312,11 @@ export function SettingsScreen({
 
 /** The lines that tell the user what the connection test found. */
 function linesOf(result: HealthResult, l: L10n): readonly TestLine[] {
-  if (!result.serverOk) return [unreachable(result.message, l)];
+  if (!result.serverOk) {
+    return [
+      unreachable(result.problem === null ? result.message : failureText(result.problem, l), l),
+    ];
+  }
   const lines: TestLine[] = [
     { text: l.t("test.server_ok", { version: result.version ?? "?" }), color: "accent" },
   ];
@@ -273,6 +328,12 @@ function linesOf(result: HealthResult, l: L10n): readonly TestLine[] {
       text: l.t(scope ? "test.key_scope" : "test.key_bad", { message: result.message }),
       color: "error",
     });
+  } else if (result.problem !== null) {
+    // The probe got no answer: why, in the interface's language.
+    lines.push({
+      text: l.t("msg.upload_failed", { message: failureText(result.problem, l, true) }),
+      color: "error",
+    });
   }
   return lines;
 }
@@ -281,55 +342,32 @@ function unreachable(message: string, l: L10n): TestLine {
   return { text: l.t("test.unreachable", { message }), color: "error" };
 }
 
-/** The line for a scan that gave no text; none for a scan the user stopped. */
-function scanOutcomeLine(outcome: Exclude<ScanOutcome, { kind: "text" }>, l: L10n) {
-  switch (outcome.kind) {
-    case "cancelled":
-      return undefined;
-    case "denied":
-      return l.t("scan.denied");
-    case "unavailable":
-      return l.t(outcome.installing ? "scan.installing" : "scan.unavailable");
-    case "failed":
-      return l.t("scan.failed", { message: outcome.message });
-  }
-}
-
-/**
- * The camera's view while a scan runs (a scanner with a screen of its own leaves it empty),
- * with a way out. Closing the dialog in any way stops the scan and frees the camera.
- */
-function ScanDialog({
-  scanner,
-  l10n: l,
-  close,
-}: {
-  scanner: CodeScanner;
-  l10n: L10n;
-  close: (outcome: ScanOutcome) => void;
-}) {
-  const preview = useRef<HTMLDivElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one scan per dialog
-  useEffect(() => {
-    const controller = new AbortController();
-    void scanner.scan({ preview: preview.current, signal: controller.signal }).then((outcome) => {
-      if (!controller.signal.aborted) close(outcome);
-    });
-    return () => controller.abort();
-  }, []);
+/** Asks whether unsaved edits may go: true for "Discard". */
+function DiscardDialog({ l10n: l, close }: { l10n: L10n; close: (discard: boolean) => void }) {
   return (
     <>
-      <DialogTitle>{l.t("action.scan")}</DialogTitle>
-      <DialogBody>
-        <div ref={preview} className="vz-scan-preview" />
-        <p className="vz-small vz-muted-text">{l.t("scan.hint")}</p>
-      </DialogBody>
+      <DialogTitle>{l.t("discard.title")}</DialogTitle>
+      <DialogBody>{l.t("discard.text")}</DialogBody>
       <DialogActions>
-        <Button variant="text" onPress={() => close({ kind: "cancelled" })}>
-          {l.t("action.cancel")}
+        <Button variant="text" onPress={() => close(false)}>
+          {l.t("action.keep_editing")}
+        </Button>
+        <Button variant="filled" onPress={() => close(true)}>
+          {l.t("action.discard")}
         </Button>
       </DialogActions>
     </>
+  );
+}
+
+/** Says why an address does not plainly name the host it reaches; nothing for an empty one. */
+function ServerAddressWarning({ address, l10n: l }: { address: string; l10n: L10n }) {
+  const problem = address === "" ? undefined : serverAddressProblem(address);
+  if (problem === undefined) return null;
+  return (
+    <p className="vz-small vz-warning-text" data-problem={problem}>
+      {l.t(`msg.server_${problem}`)}
+    </p>
   );
 }
 

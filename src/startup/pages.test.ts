@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { englishMessages, frenchMessages, L10n } from "../l10n.ts";
 import { waitForText } from "../testing/wait.ts";
+import { adoptedStylesheetTexts } from "../ui/stylesheet.ts";
 import { showAlreadyOpen, showStartupFailure } from "./pages.ts";
 import { InsecureContextError, STARTUP_STEPS, StartupError } from "./startup_error.ts";
 
@@ -49,7 +50,7 @@ describe("showStartupFailure on the app's theme", () => {
   it("draws in the theme's colours and font", () => {
     const root = rootElement();
     showStartupFailure(root, new StartupError("queue", new Error("x"), "en"));
-    const css = root.querySelector("style")?.textContent ?? "";
+    const css = adoptedStylesheetTexts(document).join("\n");
     expect(css).toContain("--vz-page-background:#000000");
     expect(css).toContain("--vz-text-body:#ffffff");
     expect(css).toMatch(/body\{font-family:system-ui/);
@@ -105,7 +106,7 @@ describe("showAlreadyOpen", () => {
       "VoduZIV est déjà ouvert dans un autre onglet ou une autre fenêtre.",
     );
     expect(root.textContent).toContain("Celui-ci prend le relais dès que l'autre est fermé.");
-    expect(root.querySelector("style")?.textContent).toContain("--vz-page-background:#000000");
+    expect(adoptedStylesheetTexts(document).join("\n")).toContain("--vz-page-background:#000000");
   });
 });
 
@@ -115,5 +116,33 @@ describe("start-up pages' texts", () => {
     ["fr", frenchMessages],
   ] as const)("name every step in the catalogue (%s)", (_language, table) => {
     for (const step of STARTUP_STEPS) expect(table.get(`startup.step_${step}`), step).toBeTruthy();
+  });
+});
+
+describe("start-up pages' landmarks and storage", () => {
+  it("puts each page in the main landmark", () => {
+    const root = rootElement();
+    showStartupFailure(root, new StartupError("queue", new Error("disk gone"), "en"));
+    expect(root.querySelector("main #startup-failure")).not.toBeNull();
+    showAlreadyOpen(root, new L10n("en"));
+    expect(root.querySelector("main #startup-waiting")).not.toBeNull();
+  });
+
+  it.each(["en", "fr"] as const)(
+    "in %s, says that the window has no file storage instead of asking for a reload",
+    (language) => {
+      const root = rootElement();
+      const cause = new DOMException("The operation is insecure.", "SecurityError");
+      showStartupFailure(root, new StartupError("directory", cause, language));
+      const l10n = new L10n(language);
+      expect(root.textContent).toContain(l10n.t("startup.no_storage"));
+      expect(root.textContent).not.toContain(l10n.t("startup.retry"));
+    },
+  );
+
+  it("still asks for a reload after another failure of the queue", () => {
+    const root = rootElement();
+    showStartupFailure(root, new StartupError("queue", new Error("disk gone"), "en"));
+    expect(root.textContent).toContain("Reload the page to try again.");
   });
 });

@@ -2,7 +2,7 @@
 // failed. They are drawn with the DOM alone (the interface's chunk may be what failed), on the
 // app's theme, with their texts from the catalogue.
 import { L10n } from "../l10n.ts";
-import { TOOLKIT_STYLESHEET } from "../ui/stylesheet.ts";
+import { adoptStylesheet, TOOLKIT_STYLESHEET } from "../ui/stylesheet.ts";
 import { themeRootRule } from "../ui/theme.ts";
 import { zarnTheme } from "../zarn_theme.ts";
 import { errorText, InsecureContextError, StartupError } from "./startup_error.ts";
@@ -16,18 +16,21 @@ const STARTUP_PAGE_STYLESHEET = `
 .vz-startup .vz-button{margin:4px 0 12px}
 `;
 
-/** A section of a start-up page, with the theme's look. */
+/** The documents that have the start-up pages' stylesheet already. */
+const styled = new WeakSet<Document>();
+
+/** A section of a start-up page, with the theme's look (a sheet applied once per document). */
 function startupSection(doc: Document, id: string): HTMLElement {
+  if (!styled.has(doc)) {
+    styled.add(doc);
+    adoptStylesheet(
+      doc,
+      [themeRootRule(zarnTheme()), TOOLKIT_STYLESHEET, STARTUP_PAGE_STYLESHEET].join("\n"),
+    );
+  }
   const section = doc.createElement("section");
   section.id = id;
   section.className = "vz-startup";
-  const style = doc.createElement("style");
-  style.textContent = [
-    themeRootRule(zarnTheme()),
-    TOOLKIT_STYLESHEET,
-    STARTUP_PAGE_STYLESHEET,
-  ].join("\n");
-  section.append(style);
   return section;
 }
 
@@ -46,7 +49,34 @@ export function showAlreadyOpen(container: HTMLElement, l10n: L10n): void {
   title.textContent = l10n.t("msg.already_open");
   section.append(title, paragraph(doc, l10n.t("msg.takes_over")));
   doc.documentElement.lang = l10n.language;
-  container.replaceChildren(section);
+  container.replaceChildren(landmark(doc, section));
+}
+
+/** The page's main landmark around a start-up section. */
+function landmark(doc: Document, section: HTMLElement): HTMLElement {
+  const main = doc.createElement("main");
+  main.append(section);
+  return main;
+}
+
+/** Steps whose SecurityError means that the browser gives the page no file storage. */
+const FILE_STEPS: ReadonlySet<string> = new Set(["platform", "directory", "queue"]);
+
+/**
+ * Whether the failure is the browser refusing file storage to this window (a private window
+ * of some browsers has no Origin Private File System): a reload would fail the same way.
+ */
+function noFileStorage(failure: StartupError): boolean {
+  if (!FILE_STEPS.has(failure.step)) return false;
+  const cause = failure.cause;
+  if (
+    typeof cause === "object" &&
+    cause !== null &&
+    (cause as { name?: unknown }).name === "SecurityError"
+  ) {
+    return true;
+  }
+  return errorText(cause).startsWith("SecurityError");
 }
 
 export interface FailureOptions {
@@ -78,7 +108,7 @@ export function showStartupFailure(
   if (failure.cause instanceof InsecureContextError) {
     section.dataset.reason = "insecure";
     section.append(paragraph(doc, l10n.t("startup.insecure")));
-    container.replaceChildren(section);
+    container.replaceChildren(landmark(doc, section));
     return;
   }
   const detail = doc.createElement("pre");
@@ -87,7 +117,10 @@ export function showStartupFailure(
   const step = `${l10n.t("startup.step_failed")} ${l10n.t(`startup.step_${failure.step}`)}.`;
   section.append(paragraph(doc, step), detail);
   const setAside = failure.setAside;
-  if (setAside === undefined) {
+  if (noFileStorage(failure)) {
+    section.dataset.reason = "no-storage";
+    section.append(paragraph(doc, l10n.t("startup.no_storage")));
+  } else if (setAside === undefined) {
     section.append(paragraph(doc, l10n.t("startup.retry")));
   } else {
     const restart = options.restart ?? (() => doc.defaultView?.location.reload());
@@ -110,5 +143,5 @@ export function showStartupFailure(
     });
     section.append(paragraph(doc, l10n.t("startup.damaged")), button, status);
   }
-  container.replaceChildren(section);
+  container.replaceChildren(landmark(doc, section));
 }

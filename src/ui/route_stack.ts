@@ -28,7 +28,7 @@ interface OpenRoute extends Route {
 
 /** The parts of the browser's history and window that the stack uses. */
 export interface HistoryHost {
-  readonly history: Pick<History, "state" | "pushState" | "go">;
+  readonly history: Pick<History, "state" | "pushState" | "replaceState" | "go">;
   addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
 }
@@ -48,7 +48,7 @@ function markOf(state: unknown): RouteMark | undefined {
   const mark = (state as Record<string, unknown>)[STATE_KEY];
   if (typeof mark !== "object" || mark === null) return undefined;
   const { stack, depth } = mark as Partial<RouteMark>;
-  if (typeof stack !== "string" || typeof depth !== "number" || !(depth > 0)) return undefined;
+  if (typeof stack !== "string" || typeof depth !== "number" || !(depth >= 0)) return undefined;
   return { stack, depth };
 }
 
@@ -74,11 +74,25 @@ export class RouteStack {
    */
   #inflight: number | undefined;
   readonly #deferred: RouteMark[] = [];
+  /** Routes that ask before the back action closes them: what to call instead. */
+  readonly #guards = new Map<number, () => void>();
   /** Whether the entries of an earlier load of the page have been stepped back over. */
   #leftStale = false;
 
   constructor(host: HistoryHost) {
     this.#host = host;
+  }
+
+  /** Settles once no route is open (at once when none is). */
+  whenEmpty(): Promise<void> {
+    if (this.#routes.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const unsubscribe = this.subscribe(() => {
+        if (this.#routes.length > 0) return;
+        unsubscribe();
+        resolve();
+      });
+    });
   }
 
   /** The open routes, bottom first; a new array after every change. */
@@ -102,7 +116,14 @@ export class RouteStack {
     this.#host.addEventListener("popstate", this.#onPopState);
     if (!this.#leftStale) {
       this.#leftStale = true;
-      this.#leaveUnshownEntry(this.#host.history.state);
+      const state = this.#host.history.state;
+      if (markOf(state) === undefined) {
+        // The home page's entry is marked too, so that an entry without a mark is known as
+        // one the browser made (a fragment navigation), not one of the stack's.
+        this.#mark(0);
+      } else {
+        this.#leaveUnshownEntry(state);
+      }
     }
   }
 
@@ -160,6 +181,23 @@ export class RouteStack {
     }
   }
 
+  /**
+   * Makes the back action (the browser's, or `back`) call `onBack` instead of closing the
+   * route, until `null` is given; the route is closed by `close` then (a page with unsaved
+   * edits asks first). A close by the app is never held.
+   */
+  guard(id: number, onBack: (() => void) | null): void {
+    if (onBack === null) this.#guards.delete(id);
+    else if (this.#routes.some((route) => route.id === id)) this.#guards.set(id, onBack);
+  }
+
+  /** The back action on a route: its guard when it has one, else a close that yields nothing. */
+  back(id: number): void {
+    const guard = this.#guards.get(id);
+    if (guard !== undefined) guard();
+    else this.close(id);
+  }
+
   /** Starts the one traversal from `from` to `to`. */
   #traverse(from: number, to: number): void {
     this.#inflight = to;
@@ -171,6 +209,10 @@ export class RouteStack {
    * above what is open is left again.
    */
   #onPopState = (event: PopStateEvent): void => {
+    if (markOf(event.state) === undefined) {
+      this.#adoptNewEntry();
+      return;
+    }
     const depth = this.#depthOf(event.state);
     if (this.#inflight !== undefined) {
       const landed = depth === this.#inflight;
@@ -191,9 +233,49 @@ export class RouteStack {
       // The user moved in the history meanwhile: routes not pushed yet close with the others.
       this.#deferred.splice(0);
     }
-    if (depth < this.#routes.length) this.#popTo(depth, -1, undefined);
-    else this.#leaveUnshownEntry(event.state);
+    if (depth < this.#routes.length) {
+      const guarded = this.#routes.slice(depth).find((route) => this.#guards.has(route.id));
+      if (guarded !== undefined) {
+        // The routes stay: their entries come back, and the guard asks.
+        for (const route of this.#routes.slice(depth)) {
+          this.#host.history.pushState(
+            { [STATE_KEY]: { stack: this.#stackId, depth: route.depth } },
+            "",
+          );
+        }
+        this.#guards.get(guarded.id)?.();
+        return;
+      }
+      this.#popTo(depth, -1, undefined);
+    } else this.#leaveUnshownEntry(event.state);
   };
+
+  /**
+   * A new entry that the browser pushed over the one shown: a navigation to another fragment
+   * of the app's address (a link opened in the app's tab, or by a page that opened it). It
+   * closes nothing, whatever routes are open: the entry stands for the top open route, and
+   * the history goes back to that route's own entry (so that Back still closes it), leaving
+   * the new one as a forward entry.
+   */
+  #adoptNewEntry(): void {
+    const open = this.#routes.length;
+    this.#mark(open);
+    // During a traversal of the stack's own, the entry only takes its mark: the traversal
+    // lands where it was going.
+    if (this.#inflight !== undefined) return;
+    if (open > 0) {
+      this.#landing = open;
+      this.#traverse(open + 1, open);
+    }
+  }
+
+  /** Marks the current entry as that of `depth`, keeping the rest of its state. */
+  #mark(depth: number): void {
+    const state = this.#host.history.state;
+    const rest = typeof state === "object" && state !== null ? state : {};
+    const mark: RouteMark = { stack: this.#stackId, depth };
+    this.#host.history.replaceState({ ...rest, [STATE_KEY]: mark }, "");
+  }
 
   /** Goes back from an entry of a route that is not open to the entry of the top open route. */
   #leaveUnshownEntry(state: unknown): void {
@@ -211,6 +293,7 @@ export class RouteStack {
     const closed = this.#routes.slice(length);
     if (closed.length === 0) return;
     this.#routes = this.#routes.slice(0, length);
+    for (const route of closed) this.#guards.delete(route.id);
     for (const route of closed.reverse()) route.settle(route.id === id ? value : undefined);
     this.#notify();
   }

@@ -2,6 +2,45 @@
 // properties (see theme.ts); sizes not given by the theme are the toolkit's own defaults.
 import { PALETTE_ROLES } from "./theme.ts";
 
+/** The text each constructed sheet was made from. */
+const sheetTexts = new WeakMap<CSSStyleSheet, string>();
+
+/**
+ * Applies `css` to the document as a constructed style sheet: the app's content security
+ * policy lets no inline <style> element apply (only index.html's own, by their hashes), and
+ * does not govern constructed sheets. Where the browser cannot construct sheets, a <style>
+ * element in the head does. Gives the function that takes the sheet away again.
+ */
+export function adoptStylesheet(doc: Document, css: string): () => void {
+  const Sheet = doc.defaultView?.CSSStyleSheet;
+  if (
+    Sheet !== undefined &&
+    Array.isArray(doc.adoptedStyleSheets) &&
+    typeof Sheet.prototype.replaceSync === "function"
+  ) {
+    const sheet = new Sheet();
+    sheet.replaceSync(css);
+    sheetTexts.set(sheet, css);
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    return () => {
+      doc.adoptedStyleSheets = doc.adoptedStyleSheets.filter((adopted) => adopted !== sheet);
+    };
+  }
+  const style = doc.createElement("style");
+  style.textContent = css;
+  doc.head.append(style);
+  return () => style.remove();
+}
+
+/** The texts of the sheets applied by `adoptStylesheet` to the document, in order. */
+export function adoptedStylesheetTexts(doc: Document): string[] {
+  const adopted = Array.isArray(doc.adoptedStyleSheets) ? doc.adoptedStyleSheets : [];
+  return [
+    ...adopted.map((sheet) => sheetTexts.get(sheet)).filter((text) => text !== undefined),
+    ...[...doc.head.querySelectorAll("style")].map((style) => style.textContent ?? ""),
+  ];
+}
+
 /**
  * `vz-role-<role>` sets `--vz-role` to that palette colour, for pieces whose colour is chosen
  * by role (notices, status dots, result lines).
@@ -20,14 +59,16 @@ ${roleRules}
 .vz-visually-hidden{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .vz-focus-target:focus{outline:none}
 .vz-focus-target:focus-visible{outline:2px solid var(--vz-accent);outline-offset:2px}
+.vz-page__body:focus{outline:none}
+.vz-page__body:focus-visible{outline:2px solid var(--vz-accent);outline-offset:-2px}
 
 .vz-app{position:fixed;inset:0;overflow:hidden;background:var(--vz-page-background);color:var(--vz-text-body)}
 .vz-route{position:absolute;inset:0;background:var(--vz-page-background)}
 .vz-page{display:flex;flex-direction:column;height:100%;padding-left:env(safe-area-inset-left);padding-right:env(safe-area-inset-right)}
 .vz-page__body{flex:1;min-height:0;overflow-y:auto;overscroll-behavior:contain;-webkit-overflow-scrolling:touch}
 .vz-page__body:last-child{padding-bottom:env(safe-area-inset-bottom)}
-.vz-page__bottom{flex:none;padding:8px 16px calc(8px + env(safe-area-inset-bottom))}
-.vz-list{display:flex;flex-direction:column;gap:12px;padding:16px}
+.vz-page__bottom{flex:none;box-sizing:border-box;width:100%;max-width:720px;margin:0 auto;padding:8px 16px calc(8px + env(safe-area-inset-bottom))}
+.vz-list{display:flex;flex-direction:column;gap:12px;box-sizing:border-box;width:100%;max-width:720px;margin:0 auto;padding:16px}
 
 .vz-title-bar{flex:none;display:flex;align-items:center;gap:4px;min-height:calc(56px + env(safe-area-inset-top));padding:env(safe-area-inset-top) 4px 0 16px;background:var(--vz-title-bar-background);color:var(--vz-title-bar-foreground);box-shadow:var(--vz-title-bar-shadow)}
 .vz-title-bar--back{padding-left:4px}
