@@ -6,11 +6,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 // The page's `window.__voduzivE2e` is declared by src/main.ts.
 import type {} from "../src/main.ts";
-import { setupLinkText } from "../src/setup_link.ts";
+import { webSetupLinkText } from "../src/setup_link.ts";
 import { generateApiKey, type IngestServer, startIngestServer } from "../tools/ingest_server.ts";
 import { type StaticServer, startStaticServer } from "../tools/static_server.ts";
 import { firefoxExecutable, firefoxPrefs } from "./firefox.ts";
@@ -63,11 +63,19 @@ async function waitForText(page: Page, text: string): Promise<void> {
   );
 }
 
+/** Presses the button of that name (its label or text) once it takes a press (enabled). */
 async function press(page: Page, name: string): Promise<void> {
-  const button = await page.waitForSelector(`::-p-aria([name="${name}"][role="button"])`, {
-    timeout: WAIT_MS,
-  });
-  await button?.click();
+  const found = await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll("button")].find(
+        (b) => (b.getAttribute("aria-label") ?? b.textContent?.trim()) === n && !b.disabled,
+      ),
+    { timeout: WAIT_MS },
+    name,
+  );
+  const button = found.asElement() as ElementHandle<Element> | null;
+  if (button === null) throw new Error(`no button "${name}"`);
+  await button.click();
 }
 
 const queued = (page: Page) =>
@@ -98,8 +106,8 @@ describe("the app in Firefox ESR", () => {
     const page = await browser.newPage();
     const errors: Error[] = [];
     page.on("pageerror", (error) => errors.push(error as Error));
-    const link = setupLinkText(
-      { server: ingest.url, key: apiKey, device: "zarn-tel-ffx1", interval: 1, batch: 1 },
+    const link = webSetupLinkText(
+      { server: ingest.url, device: "zarn-tel-ffx1", interval: 1, batch: 1 },
       app.url,
     );
     await page.goto(link);
@@ -107,8 +115,13 @@ describe("the app in Firefox ESR", () => {
     await started(page);
     expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
 
-    // The setup link's dialog, then its settings on the home screen.
+    // The setup link's dialog (a web link has no key: the dialog asks for it), then its
+    // settings on the home screen.
     await waitForText(page, "Settings from a link");
+    const keyField = await page.waitForSelector('::-p-aria([name="API key (ingest scope)"])', {
+      timeout: WAIT_MS,
+    });
+    await keyField?.type(apiKey);
     await press(page, "Apply");
     await waitForText(page, `ZARN-TEL-FFX1  ·  ${ingest.url}`);
 

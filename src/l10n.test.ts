@@ -122,6 +122,8 @@ describe("message tables", () => {
       "setup.invalid_repeated": ["{name}"],
       "setup.invalid_not_whole_number": ["{name}"],
       "setup.invalid_empty": ["{name}"],
+      "setup.invalid_bad_server": ["{reason}"],
+      "setup.server_ascii": ["{origin}"],
       "scan.failed": ["{message}"],
       "track.alt": ["{count}", "{height}", "{waiting}", "{width}"],
       "export.text": ["{count}"],
@@ -133,6 +135,9 @@ describe("message tables", () => {
       "msg.rate_limited": ["{message}", "{seconds}"],
       "msg.upload_failed": ["{message}"],
       "msg.store_failed": ["{message}"],
+      "field.offline_time": ["{duration}"],
+      "unit.duration_hm": ["{hours}", "{minutes}"],
+      "unit.duration_dh": ["{days}", "{hours}"],
     });
   });
 

@@ -16,6 +16,7 @@ import {
   DialogTitle,
   useDialogs,
   usePageStack,
+  useWhenHomeClear,
 } from "../ui/navigation.tsx";
 import { roundHalfAwayFromZero } from "../ui/round.ts";
 import type { PaletteRole } from "../ui/theme.ts";
@@ -24,6 +25,7 @@ import type { WaitingExport } from "../waiting_export.ts";
 import { failureText } from "./failure_text.ts";
 import { loadSettingsScreen, loadSetupLinkDialog } from "./later.ts";
 import { TrackCard, type TrackSource } from "./track_card.tsx";
+import { UploadStatus, type UploadStatusTracker } from "./upload_status.tsx";
 
 /** What the home screen uses of the tracker: it reads, starts, stops and observes it. */
 export type HomeTracker = Pick<
@@ -49,7 +51,15 @@ export type HomeTracker = Pick<
   | "stop"
   | "addListener"
   | "removeListener"
->;
+> &
+  Partial<UploadStatusTracker & Pick<Tracker, "uploadGate">>;
+
+/** A tracker with "Send now" and the upload conditions (the app's own; not every test's). */
+function withUploads(tracker: HomeTracker): UploadStatusTracker | undefined {
+  return typeof tracker.sendNow === "function" && tracker.flight !== undefined
+    ? (tracker as UploadStatusTracker)
+    : undefined;
+}
 
 export interface HomeScreenProps {
   readonly tracker: HomeTracker;
@@ -107,6 +117,7 @@ export function HomeScreen({
   const [settings, setSettings] = useState(initialSettings);
   const pages = usePageStack();
   const dialogs = useDialogs();
+  const whenHomeClear = useWhenHomeClear();
   const mounted = useMounted();
   const l = l10n;
   const title = useRef<HTMLSpanElement>(null);
@@ -119,6 +130,9 @@ export function HomeScreen({
   useEffect(
     () =>
       setupLinks?.listen(async (text) => {
+        // A link waits until the user is back on this screen with nothing over it: it never
+        // closes the settings page (and its edits) or lands on another dialog.
+        await whenHomeClear();
         const { confirmSetupLink } = await loadSetupLinkDialog();
         const applied = await confirmSetupLink(dialogs, {
           text,
@@ -126,6 +140,7 @@ export function HomeScreen({
           store,
           l10n,
           tracking: tracker.state !== TrackerState.stopped,
+          scanner,
         });
         if (applied !== undefined && mounted()) {
           latest.current = applied;
@@ -156,10 +171,15 @@ export function HomeScreen({
         tracking={tracker.state !== TrackerState.stopped}
         waitingExport={waitingExport}
         storagePersisted={storagePersisted}
+        uploadConditions={tracker.uploadGate}
         platformKind={platformKind}
       />,
     );
-    if (saved !== undefined && mounted()) setSettings(saved);
+    if (saved !== undefined && mounted()) {
+      // A setup link that waited for the page applies over what the page saved.
+      latest.current = saved;
+      setSettings(saved);
+    }
   }
 
   /** The bottom button. The state is read once, when the button is pressed. */
@@ -234,6 +254,7 @@ const HomeBody = memo(function HomeBody({
   const notices = trackerNotices(tracker, l);
   const lastHttpStatus = tracker.lastHttpStatus;
   const lastSendAt = tracker.lastSendAt;
+  const uploads = withUploads(tracker);
   const replaced = tracker.replacedCount;
   return (
     <>
@@ -287,6 +308,7 @@ const HomeBody = memo(function HomeBody({
           </>
         }
       />
+      {uploads !== undefined && <UploadStatus tracker={uploads} l10n={l} />}
       {track !== undefined && (
         <TrackCard track={track} version={track.version} queued={tracker.queued} l10n={l} />
       )}

@@ -107,7 +107,9 @@ describe("SettingsScreen fields", () => {
     expect(field("API key (ingest scope)").type).toBe("password");
     expect(field("Device identifier").value).toBe("zarn-tel-1a2b");
     expect(sliderTexts()).toEqual(["5 s", "10 positions"]);
-    expect(screen.getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    expect(
+      screen.getByRole("switch", { name: "Background tracking" }).getAttribute("aria-checked"),
+    ).toBe("true");
   });
 
   it("shows and hides the key with the eye button", () => {
@@ -202,6 +204,8 @@ describe("SettingsScreen fields", () => {
       ["http://192.168.1.20:8080", false],
       ["http://172.32.0.1", true],
       ["http://localhost:8080", false],
+      ["http://10.evil.example", true],
+      ["http://127.0.0.1.nip.io", true],
     ];
     for (const [address, shown] of steps) {
       type("VoduZIV server address", address);
@@ -209,12 +213,34 @@ describe("SettingsScreen fields", () => {
     }
   });
 
+  it.each([
+    ["en", "https://ingest.voduziv.example:443@evil.example", "user_info"],
+    ["fr", "https://ingest.voduziv.example:443@evil.example", "user_info"],
+    ["en", "https://vz.example\u202E/moc.live", "hidden_characters"],
+    ["fr", "https://vz\u200B.example", "hidden_characters"],
+    ["en", "vz.example", "not_http"],
+    ["fr", "ftp://vz.example", "not_http"],
+    ["en", "https://vz.example/ingest", undefined],
+    ["en", "https://bücher.example", undefined],
+    ["en", "", undefined],
+  ] as const)("warns in %s about the address %j: %s", (language, address, problem) => {
+    open(stored, { language });
+    type(new L10n(language).t("field.server"), address);
+    const shown = document.querySelector("[data-problem]");
+    expect(shown?.getAttribute("data-problem")).toBe(problem);
+    if (problem !== undefined) {
+      expect(shown?.textContent).toBe(new L10n(language).t(`msg.server_${problem}`));
+    }
+  });
+
   it("flips the background setting from the row as well as from the switch", async () => {
     const opened = open();
     fireEvent.click(screen.getByText("Background tracking"));
-    expect(screen.getByRole("switch").getAttribute("aria-checked")).toBe("false");
-    fireEvent.click(screen.getByRole("switch"));
-    fireEvent.click(screen.getByRole("switch"));
+    expect(
+      screen.getByRole("switch", { name: "Background tracking" }).getAttribute("aria-checked"),
+    ).toBe("false");
+    fireEvent.click(screen.getByRole("switch", { name: "Background tracking" }));
+    fireEvent.click(screen.getByRole("switch", { name: "Background tracking" }));
     expect((await save(opened))?.background).toBe(false);
     expect(opened.prefs.snapshot().get("background")).toEqual({ type: "bool", value: false });
   });

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
+import { serverAddressProblem } from "../server_address.ts";
 import { API_KEY_PREFIX, DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
 import { noticeText } from "../text.ts";
 import { useMounted, useSettled } from "../ui/hooks.ts";
@@ -19,8 +20,10 @@ import {
   VisibilityToggle,
 } from "../ui/widgets.tsx";
 import { type HealthResult, problemOf, type Uplink } from "../uplink.ts";
+import { BatteryDataSection, type UploadConditionSupport } from "./battery_data_section.tsx";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
 import { failureText } from "./failure_text.ts";
+import { ScanDialog, scanOutcomeLine } from "./scan_dialog.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
 
 /** The version shown in the about line. */
@@ -46,9 +49,13 @@ export interface SettingsScreenProps {
    * while the platform (or its user) has not answered yet.
    */
   readonly storagePersisted?: boolean | PromiseLike<boolean>;
+  /** Which upload conditions the platform can tell; none without it. */
+  readonly uploadConditions?: UploadConditionSupport | undefined;
   /** What background tracking does differs: a notification on Android, the screen kept on in a browser. */
   readonly platformKind?: "android" | "browser";
 }
+
+const NO_UPLOAD_CONDITIONS: UploadConditionSupport = { canTellWifi: false, canTellCharging: false };
 
 interface TestLine {
   readonly text: string;
@@ -64,6 +71,7 @@ export function SettingsScreen({
   tracking = false,
   waitingExport,
   storagePersisted = true,
+  uploadConditions = NO_UPLOAD_CONDITIONS,
   platformKind = "android",
 }: SettingsScreenProps) {
   const page = usePage<Settings>();
@@ -78,19 +86,23 @@ export function SettingsScreen({
   const [interval, changeInterval] = useState(settings.clampedInterval);
   const [batch, setBatch] = useState(settings.clampedBatch);
   const [background, setBackground] = useState(settings.background);
+  const [battery, setBattery] = useState(settings.batteryAndData);
   const [showKey, setShowKey] = useState(false);
   const [testing, setTesting] = useState(false);
   const [testLines, setTestLines] = useState<readonly TestLine[]>([]);
 
   /** The values exactly as edited: texts as typed, not trimmed, not normalised. */
-  const current = new Settings(server, key, device, interval, batch, background);
+  const current = new Settings(server, key, device, interval, batch, background, battery);
   const edited =
     server !== settings.serverUrl ||
     key !== settings.apiKey ||
     device !== settings.deviceId ||
     interval !== settings.clampedInterval ||
     batch !== settings.clampedBatch ||
-    background !== settings.background;
+    background !== settings.background ||
+    battery.trackingMode !== settings.trackingMode ||
+    battery.uploadWifiOnly !== settings.uploadWifiOnly ||
+    battery.uploadChargingOnly !== settings.uploadChargingOnly;
   const linesRef = useRef<HTMLDivElement>(null);
   /** Counts the results shown: each new one takes the focus (the test button was disabled). */
   const [results, setResults] = useState(0);
@@ -177,6 +189,7 @@ export function SettingsScreen({
       store,
       l10n: l,
       tracking,
+      scanner: camera,
     });
     if (applied !== undefined && mounted()) page.close(applied);
   }
@@ -211,6 +224,7 @@ export function SettingsScreen({
         {current.isInsecure && (
           <p className="vz-small vz-warning-text">{l.t("msg.http_insecure")}</p>
         )}
+        <ServerAddressWarning address={current.normalizedUrl} l10n={l} />
       </div>
       <TextField
         label={l.t("field.key")}
@@ -261,6 +275,12 @@ export function SettingsScreen({
         )}
         checked={background}
         onChange={setBackground}
+      />
+      <BatteryDataSection
+        value={battery}
+        onChange={setBattery}
+        support={uploadConditions}
+        l10n={l}
       />
       <Button variant="outlined" disabled={testing} onPress={() => void test()}>
         {l.t("action.test")}
@@ -344,55 +364,14 @@ function DiscardDialog({ l10n: l, close }: { l10n: L10n; close: (discard: boolea
   );
 }
 
-/** The line for a scan that gave no text; none for a scan the user stopped. */
-function scanOutcomeLine(outcome: Exclude<ScanOutcome, { kind: "text" }>, l: L10n) {
-  switch (outcome.kind) {
-    case "cancelled":
-      return undefined;
-    case "denied":
-      return l.t("scan.denied");
-    case "unavailable":
-      return l.t(outcome.installing ? "scan.installing" : "scan.unavailable");
-    case "failed":
-      return l.t("scan.failed", { message: outcome.message });
-  }
-}
-
-/**
- * The camera's view while a scan runs (a scanner with a screen of its own leaves it empty),
- * with a way out. Closing the dialog in any way stops the scan and frees the camera.
- */
-function ScanDialog({
-  scanner,
-  l10n: l,
-  close,
-}: {
-  scanner: CodeScanner;
-  l10n: L10n;
-  close: (outcome: ScanOutcome) => void;
-}) {
-  const preview = useRef<HTMLDivElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one scan per dialog
-  useEffect(() => {
-    const controller = new AbortController();
-    void scanner.scan({ preview: preview.current, signal: controller.signal }).then((outcome) => {
-      if (!controller.signal.aborted) close(outcome);
-    });
-    return () => controller.abort();
-  }, []);
+/** Says why an address does not plainly name the host it reaches; nothing for an empty one. */
+function ServerAddressWarning({ address, l10n: l }: { address: string; l10n: L10n }) {
+  const problem = address === "" ? undefined : serverAddressProblem(address);
+  if (problem === undefined) return null;
   return (
-    <>
-      <DialogTitle>{l.t("action.scan")}</DialogTitle>
-      <DialogBody>
-        <div ref={preview} className="vz-scan-preview" />
-        <p className="vz-small vz-muted-text">{l.t("scan.hint")}</p>
-      </DialogBody>
-      <DialogActions>
-        <Button variant="text" onPress={() => close({ kind: "cancelled" })}>
-          {l.t("action.cancel")}
-        </Button>
-      </DialogActions>
-    </>
+    <p className="vz-small vz-warning-text" data-problem={problem}>
+      {l.t(`msg.server_${problem}`)}
+    </p>
   );
 }
 

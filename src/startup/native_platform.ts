@@ -2,8 +2,10 @@
 import { SecureStorage as SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
+import { Device } from "@capacitor/device";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
+import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
@@ -26,6 +28,10 @@ import { CapacitorHttpClient } from "../platform/capacitor/capacitor_http_client
 import { CapacitorLocationService } from "../platform/capacitor/capacitor_location_service.ts";
 import { CapacitorPreferences } from "../platform/capacitor/capacitor_preferences.ts";
 import { CapacitorSecureStorage } from "../platform/capacitor/capacitor_secure_storage.ts";
+import {
+  CapacitorCharging,
+  CapacitorNetworkType,
+} from "../platform/capacitor/capacitor_upload_conditions.ts";
 import { MlKitCodeScanner } from "../platform/capacitor/mlkit_code_scanner.ts";
 import { wakeLockPlugin } from "../platform/capacitor/wake_lock.ts";
 import { FixedStoragePersistence } from "../platform/memory/fixed_storage_persistence.ts";
@@ -72,5 +78,7 @@ export function nativePlatform(): Platform {
         launch: sessionLaunchLinkMark(globalThis.sessionStorage),
       }),
     fileExporter: (shareTitle) => new CapacitorFileExporter(Filesystem, Share, shareTitle),
+    networkType: () => new CapacitorNetworkType(Network),
+    charging: () => new CapacitorCharging(Device),
   };
 }

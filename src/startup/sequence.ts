@@ -11,6 +11,7 @@ import { type Settings, SettingsStore } from "../settings.ts";
 import { SetupLinkInbox } from "../setup_inbox.ts";
 import { Tracker } from "../tracker.ts";
 import { Uplink } from "../uplink.ts";
+import { UploadGate } from "../upload_gate.ts";
 import { WaitingExport } from "../waiting_export.ts";
 import { setAsideDamagedFile } from "./damaged_file.ts";
 import { showAlreadyOpen } from "./pages.ts";
@@ -160,6 +161,10 @@ export async function startUp(
       uplink: track.observeUplink(uplink),
       ensurePermission: location.ensurePermission,
       positionStream: track.observeStream(location.positionStream),
+      uploadGate: new UploadGate({
+        network: platform.networkType?.(),
+        charging: platform.charging?.(),
+      }),
     });
     return { tracker, track };
   });
