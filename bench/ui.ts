@@ -45,7 +45,12 @@ const FIRST_PAINT_PROBE = `
 
 async function firstPaint(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction("window.__firstPaint", undefined, { timeout: 60_000 });
+  // A function, not a string: the app's content security policy allows no eval in the page.
+  const handle = await page.waitForFunction(
+    () => (window as { __firstPaint?: number }).__firstPaint,
+    undefined,
+    { timeout: 60_000 },
+  );
   return (await handle.jsonValue()) as number;
 }
 
