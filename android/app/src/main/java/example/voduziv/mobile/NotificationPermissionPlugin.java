@@ -16,7 +16,9 @@ import com.getcapacitor.annotation.PermissionCallback;
  * The notification permission (POST_NOTIFICATIONS, Android 13 and later) under the alias
  * "display", so that the foreground notification of background tracking can be shown. Before
  * Android 13 there is no such runtime permission: the state is whether the user left the
- * app's notifications on, and a request asks nothing.
+ * app's notifications on, and a request asks nothing. From Android 13 the state is read as
+ * Android gives it (RuntimePermissions), not from Capacitor's cached states: a dismissed dialog
+ * is asked again, and "denied" is only a request that ended the asking.
  */
 @CapacitorPlugin(
     name = "NotificationPermission",
@@ -26,31 +28,53 @@ public class NotificationPermissionPlugin extends Plugin {
 
     static final String DISPLAY = "display";
 
+    private boolean rationaleBefore;
+
     @Override
     @PluginMethod
     public void checkPermissions(PluginCall call) {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
-            call.resolve(stateBefore13());
-            return;
+        try {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
+                call.resolve(stateBefore13());
+                return;
+            }
+            call.resolve(state13());
+        } catch (RuntimeException e) {
+            call.reject("checkPermissions: " + e.getMessage());
         }
-        super.checkPermissions(call);
     }
 
     @Override
     @PluginMethod
     public void requestPermissions(PluginCall call) {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
-            call.resolve(stateBefore13());
-        } else if (getPermissionState(DISPLAY) == PermissionState.GRANTED) {
-            call.resolve(state(PermissionState.GRANTED));
-        } else {
-            requestPermissionForAlias(DISPLAY, call, "displayAnswered");
+        try {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
+                call.resolve(stateBefore13());
+            } else if (RuntimePermissions.granted(getContext(), Manifest.permission.POST_NOTIFICATIONS)) {
+                call.resolve(state13());
+            } else {
+                rationaleBefore = RuntimePermissions.rationale(getActivity(), Manifest.permission.POST_NOTIFICATIONS);
+                requestPermissionForAlias(DISPLAY, call, "displayAnswered");
+            }
+        } catch (RuntimeException e) {
+            call.reject("requestPermissions: " + e.getMessage());
         }
     }
 
     @PermissionCallback
     private void displayAnswered(PluginCall call) {
-        call.resolve(state(getPermissionState(DISPLAY)));
+        try {
+            RuntimePermissions.keepVerdict(getContext(), getActivity(), Manifest.permission.POST_NOTIFICATIONS, rationaleBefore);
+            call.resolve(state13());
+        } catch (RuntimeException e) {
+            call.reject("requestPermissions: " + e.getMessage());
+        }
+    }
+
+    private JSObject state13() {
+        JSObject result = new JSObject();
+        result.put(DISPLAY, RuntimePermissions.state(getContext(), getActivity(), Manifest.permission.POST_NOTIFICATIONS));
+        return result;
     }
 
     private JSObject stateBefore13() {

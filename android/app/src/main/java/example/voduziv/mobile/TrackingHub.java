@@ -1,0 +1,89 @@
+package example.voduziv.mobile;
+
+import android.content.Context;
+import android.location.Location;
+import java.io.File;
+import java.io.IOException;
+
+/**
+ * What the tracking service and the LocationTracking plugin share in the app's process: the
+ * one inbox and run file, and the plugin while its WebView is alive. Every fix is appended to
+ * the inbox and synced first, then handed to the plugin (an event to JavaScript): when the
+ * WebView is gone, or the event is lost with it, the inbox still has the fix.
+ */
+final class TrackingHub {
+
+    static final String INBOX_FILE = "fix_inbox.txt";
+    static final String RUN_FILE = "tracking.run";
+
+    /** The plugin's side: fixes and failures, on the location thread. */
+    interface Listener {
+        void onFix(FixInbox.Fix fix, FixInbox.Mark mark);
+
+        void onFailure(String message);
+
+        void onServiceStopped();
+    }
+
+    private static FixInbox inbox;
+    private static RunFile runFile;
+    private static volatile Listener listener;
+
+    private TrackingHub() {}
+
+    static synchronized FixInbox inbox(Context context) {
+        if (inbox == null) inbox = new FixInbox(new File(context.getFilesDir(), INBOX_FILE));
+        return inbox;
+    }
+
+    static synchronized RunFile runFile(Context context) {
+        if (runFile == null) runFile = new RunFile(new File(context.getFilesDir(), RUN_FILE));
+        return runFile;
+    }
+
+    static void setListener(Listener value) {
+        listener = value;
+    }
+
+    /** Drops the listener if it is still `value`. */
+    static synchronized void clearListener(Listener value) {
+        if (listener == value) listener = null;
+    }
+
+    /** The fix as the location port has it: unknown values as 0 or -1. */
+    static FixInbox.Fix fixOf(Location location) {
+        return new FixInbox.Fix(
+            location.getTime(),
+            location.getLatitude(),
+            location.getLongitude(),
+            location.hasAltitude() ? location.getAltitude() : 0,
+            location.hasSpeed() ? location.getSpeed() : -1,
+            location.hasBearing() ? location.getBearing() : -1,
+            location.hasAccuracy() ? location.getAccuracy() : 0
+        );
+    }
+
+    /** Keeps the fix in the inbox, then hands it to the plugin. */
+    static void deliver(Context context, Location location) {
+        FixInbox.Fix fix = fixOf(location);
+        FixInbox.Mark mark;
+        try {
+            mark = inbox(context).append(fix);
+        } catch (IOException | RuntimeException e) {
+            fail("the fix could not be kept: " + e.getMessage());
+            return;
+        }
+        Listener current = listener;
+        if (current != null) current.onFix(fix, mark);
+    }
+
+    static void fail(String message) {
+        Listener current = listener;
+        if (current != null) current.onFailure(message);
+    }
+
+    static void serviceStopped() {
+        Listener current = listener;
+        if (current != null) current.onServiceStopped();
+    }
+}
