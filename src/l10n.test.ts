@@ -127,6 +127,7 @@ describe("message tables", () => {
       "export.text": ["{count}"],
       "export.done": ["{count}"],
       "export.failed": ["{message}"],
+      "msg.tracking_interrupted": ["{time}"],
     });
   });
 

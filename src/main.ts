@@ -5,15 +5,14 @@
 // each saved setting is stored, so there is nothing to close when the page goes away.
 import { SecureStorage as SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
-import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
-import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
-import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { NativeSettings } from "capacitor-native-settings";
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "./geoloc_source.ts";
+import { InboxImport, takeOverTracking } from "./inbox_import.ts";
 import { L10n, type Language } from "./l10n.ts";
 import type { AppDirectories } from "./platform/app_directories.ts";
 import { BrowserFileExporter } from "./platform/browser/browser_file_exporter.ts";
@@ -40,6 +39,7 @@ import { sessionLaunchLinkMark, watchAppLinks } from "./platform/capacitor/app_l
 import {
   fileSyncPlugin,
   locationServicesPlugin,
+  locationTrackingPlugin,
   notificationPermissionPlugin,
 } from "./platform/capacitor/app_plugins.ts";
 import { wireBackButton } from "./platform/capacitor/back_button.ts";
@@ -52,8 +52,8 @@ import { CapacitorHttpClient } from "./platform/capacitor/capacitor_http_client.
 import { CapacitorLocationService } from "./platform/capacitor/capacitor_location_service.ts";
 import { CapacitorPreferences } from "./platform/capacitor/capacitor_preferences.ts";
 import { CapacitorSecureStorage } from "./platform/capacitor/capacitor_secure_storage.ts";
+import { CapacitorTrackingInbox } from "./platform/capacitor/capacitor_tracking_inbox.ts";
 import { MlKitCodeScanner } from "./platform/capacitor/mlkit_code_scanner.ts";
-import { wakeLockPlugin } from "./platform/capacitor/wake_lock.ts";
 import type { CodeScanner } from "./platform/code_scanner.ts";
 import type { FileExporter } from "./platform/file_export.ts";
 import type { FileSystem } from "./platform/file_system.ts";
@@ -67,6 +67,7 @@ import { MemoryScreenWakeLock } from "./platform/memory/memory_screen_wake_lock.
 import type { PreferenceStore } from "./platform/preference_store.ts";
 import type { SecureStorage } from "./platform/secure_storage.ts";
 import type { StoragePersistence } from "./platform/storage_persistence.ts";
+import type { TrackingInbox } from "./platform/tracking_inbox.ts";
 import { FileQueueStorage, PositionQueue, PositionSample } from "./queue.ts";
 import { RECENT_TRACK_CAPACITY, RecentTrack } from "./recent_track.ts";
 import { Settings, SettingsStore } from "./settings.ts";
@@ -112,6 +113,8 @@ export interface Platform {
   httpClient(): HttpClient;
   /** The location service, its own texts in the chosen language; the same at every call. */
   locationService(l10n: L10n): LocationService;
+  /** The inbox of the phone's own tracking service; absent where there is none. */
+  trackingInbox?(): TrackingInbox;
   /** The camera's QR code scanner; absent where there is none. */
   codeScanner?(): CodeScanner;
   /** Hands every setup link opened from outside to `deliver`, from the one of the launch on. */
@@ -215,14 +218,13 @@ export function nativePlatform(): Platform {
     locationService: once(
       () =>
         new CapacitorLocationService({
-          geolocation: Geolocation,
-          background: registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation"),
+          tracking: locationTrackingPlugin(),
           settings: NativeSettings,
           notifications: notificationPermissionPlugin(),
-          wakeLock: wakeLockPlugin(),
           locationServices: locationServicesPlugin(),
         }),
     ),
+    trackingInbox: once(() => new CapacitorTrackingInbox(locationTrackingPlugin())),
     codeScanner: once(() => new MlKitCodeScanner(BarcodeScanner)),
     watchSetupLinks: (deliver) =>
       watchAppLinks(App, deliver, sessionLaunchLinkMark(globalThis.sessionStorage)),
@@ -442,17 +444,24 @@ export async function startUp(
       positionStream: (chosen: Settings) => geolocatorStream(chosen, l10n, service),
     };
   });
-  const { tracker, track } = await step("tracker", () => {
+  const { tracker, track } = await step("tracker", async () => {
     // The recent track starts with the newest queued samples and then sees every sample and
     // every accepted batch on their way between the tracker and its stream and uplink.
     const track = new RecentTrack();
     track.add(...queue.newest(RECENT_TRACK_CAPACITY));
+    // The phone's tracking service keeps its fixes in an inbox until the queue holds them:
+    // taken in now, and as the stream goes; a run that goes on is followed.
+    const inbox = platform.trackingInbox?.();
+    const imports =
+      inbox && new InboxImport({ inbox, queue, onImported: (sample) => track.add(sample) });
+    const stream = track.observeStream(location.positionStream);
     const tracker = new Tracker({
       queue,
       uplink: track.observeUplink(uplink),
       ensurePermission: location.ensurePermission,
-      positionStream: track.observeStream(location.positionStream),
+      positionStream: imports ? imports.observeStream(stream) : stream,
     });
+    if (inbox && imports) await takeOverTracking({ inbox, imports, tracker, settings, l10n });
     return { tracker, track };
   });
   const objects: AppObjects = {

@@ -172,6 +172,12 @@ export class Tracker {
     return Math.max(0, Math.floor((this.#retryAt - this.#clock.now()) / 1000));
   }
 
+  /** Shows `text` as the notice until the next start or outcome replaces it. */
+  showNotice(text: string): void {
+    this.#lastError = noticeText(text);
+    this.#notify();
+  }
+
   addListener(listener: TrackerListener): void {
     this.#listeners.add(listener);
   }
