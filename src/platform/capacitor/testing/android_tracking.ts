@@ -345,9 +345,21 @@ export class FakeTrackingPlugin implements LocationTrackingPlugin {
     return { precise: this.#device.precise.state(), approximate: this.#device.approximate.state() };
   }
 
+  addListener(
+    eventName: "fix",
+    listener: (fix: TrackingFixEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: "failure",
+    listener: (failure: { message: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(eventName: "serviceStopped", listener: () => void): Promise<PluginListenerHandle>;
   async addListener(
     eventName: "fix" | "failure" | "serviceStopped",
-    listener: ((fix: TrackingFixEvent) => void) | ((failure: { message: string }) => void),
+    listener:
+      | ((fix: TrackingFixEvent) => void)
+      | ((failure: { message: string }) => void)
+      | (() => void),
   ): Promise<PluginListenerHandle> {
     if (!this.#alive) throw new PluginError("the WebView is gone");
     const registered = listener as Listener;
