@@ -50,36 +50,58 @@ final class TrackingHub {
         if (listener == value) listener = null;
     }
 
-    /** The fix as the location port has it: unknown values as 0 or -1. */
+    /**
+     * The fix as the location port has it: unknown values as 0 or -1, a value that is not a
+     * finite number as unknown; null for a position that is not one.
+     */
     static FixInbox.Fix fixOf(Location location) {
+        double latitude = location.getLatitude();
+        double longitude = location.getLongitude();
+        if (!Double.isFinite(latitude) || !Double.isFinite(longitude)) return null;
         return new FixInbox.Fix(
             location.getTime(),
-            location.getLatitude(),
-            location.getLongitude(),
-            location.hasAltitude() ? location.getAltitude() : 0,
-            location.hasSpeed() ? location.getSpeed() : -1,
-            location.hasBearing() ? location.getBearing() : -1,
-            location.hasAccuracy() ? location.getAccuracy() : 0
+            latitude,
+            longitude,
+            location.hasAltitude() ? finite(location.getAltitude(), 0) : 0,
+            location.hasSpeed() ? finite(location.getSpeed(), -1) : -1,
+            location.hasBearing() ? finite(location.getBearing(), -1) : -1,
+            location.hasAccuracy() ? finite(location.getAccuracy(), 0) : 0
         );
     }
 
-    /** Keeps the fix in the inbox, then hands it to the plugin. */
+    private static double finite(double value, double unknown) {
+        return Double.isFinite(value) ? value : unknown;
+    }
+
+    /**
+     * Keeps the fix in the inbox, then hands it to the plugin. Nothing thrown here may reach
+     * the location thread: an uncaught exception there ends the app's process.
+     */
     static void deliver(Context context, Location location) {
-        FixInbox.Fix fix = fixOf(location);
-        FixInbox.Mark mark;
         try {
-            mark = inbox(context).append(fix);
-        } catch (IOException | RuntimeException e) {
-            fail("the fix could not be kept: " + e.getMessage());
-            return;
+            FixInbox.Fix fix = fixOf(location);
+            if (fix == null) return;
+            FixInbox.Mark mark;
+            try {
+                mark = inbox(context).append(fix);
+            } catch (IOException e) {
+                fail("the fix could not be kept: " + e.getMessage());
+                return;
+            }
+            Listener current = listener;
+            if (current != null) current.onFix(fix, mark);
+        } catch (RuntimeException e) {
+            fail("the fix could not be handed on: " + e.getMessage());
         }
-        Listener current = listener;
-        if (current != null) current.onFix(fix, mark);
     }
 
     static void fail(String message) {
         Listener current = listener;
-        if (current != null) current.onFailure(message);
+        try {
+            if (current != null) current.onFailure(message);
+        } catch (RuntimeException e) {
+            // The WebView is going: nobody to tell.
+        }
     }
 
     static void serviceStopped() {

@@ -55,17 +55,26 @@ public class TrackingService extends Service {
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
         RunFile.Run run = TrackingHub.runFile(this).read();
-        if (run == null || !run.background) {
-            // Stopped meanwhile, or a run that ends with the activity: nothing to continue.
+        boolean continues = run != null && run.background;
+        try {
+            // A service started with startForegroundService must call startForeground, even
+            // to stop at once: Android ends the app's process otherwise.
+            ServiceCompat.startForeground(
+                this,
+                NOTIFICATION_ID,
+                notification(continues ? run : null),
+                ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION
+            );
+        } catch (RuntimeException e) {
+            // Android 12 refuses a foreground start from the background, Android 14 one
+            // without the location permission: the run cannot go on in the background. Its
+            // run file stays, so the next start of the app tells that it stopped.
+            if (continues) TrackingHub.fail("the tracking service could not start: " + e.getMessage());
             stopSelf();
             return START_NOT_STICKY;
         }
-        try {
-            ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(run), ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION);
-        } catch (RuntimeException e) {
-            // Android 12 refuses a start from the background, Android 14 one without the
-            // location permission: the run cannot go on in the background.
-            TrackingHub.fail("the tracking service could not start: " + e.getMessage());
+        if (!continues) {
+            // Stopped meanwhile, or a run that ends with the activity: nothing to continue.
             stopSelf();
             return START_NOT_STICKY;
         }
@@ -106,18 +115,22 @@ public class TrackingService extends Service {
         if (!wakeLock.isHeld()) wakeLock.acquire();
     }
 
-    /** The run's notification on the "VoduZIV" channel; a tap brings the app to the front. */
+    /**
+     * The run's notification on the "VoduZIV" channel (the app's label alone without a run);
+     * a tap brings the app to the front.
+     */
     private Notification notification(RunFile.Run run) {
+        String channelName = run != null ? run.channelName : "VoduZIV";
         NotificationManagerCompat.from(this).createNotificationChannel(
-            new NotificationChannelCompat.Builder(CHANNEL_ID, NotificationManagerCompat.IMPORTANCE_LOW).setName(run.channelName).build()
+            new NotificationChannelCompat.Builder(CHANNEL_ID, NotificationManagerCompat.IMPORTANCE_LOW).setName(channelName).build()
         );
         NotificationCompat.Builder builder = new NotificationCompat.Builder(this, CHANNEL_ID)
-            .setContentTitle(run.title)
-            .setContentText(run.text)
+            .setContentTitle(run != null ? run.title : "VoduZIV")
+            .setContentText(run != null ? run.text : "")
             .setOngoing(true)
             .setOnlyAlertOnce(true)
             .setCategory(NotificationCompat.CATEGORY_SERVICE);
-        int icon = getResources().getIdentifier(run.iconName, run.iconType, getPackageName());
+        int icon = run != null ? getResources().getIdentifier(run.iconName, run.iconType, getPackageName()) : 0;
         builder.setSmallIcon(icon != 0 ? icon : getApplicationInfo().icon);
         Intent launch = getPackageManager().getLaunchIntentForPackage(getPackageName());
         if (launch != null) {
