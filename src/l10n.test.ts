@@ -134,7 +134,7 @@ describe("message tables", () => {
   it("use dotted lower-case keys", () => {
     for (const key of englishMessages.keys()) {
       expect(key).toMatch(
-        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app|setup|scan|track|export)\.[a-z_]+)$/,
+        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app|setup|scan|track|export|startup)\.[a-z_]+)$/,
       );
     }
   });

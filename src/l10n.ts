@@ -162,6 +162,34 @@ export const englishMessages: MessageTable = new Map([
   ["msg.geo_timeout", "Geolocation timed out"],
   ["msg.geo_error", "Geolocation error"],
   ["msg.geo_missing", "Geolocation is not available"],
+  // Start-up's own pages, drawn before the interface
+  ["startup.title", "VoduZIV could not start"],
+  ["startup.step_failed", "Step that failed:"],
+  ["startup.retry", "Reload the page to try again."],
+  ["startup.step_platform", "connecting to the platform"],
+  ["startup.step_language", "choosing the language"],
+  ["startup.step_instance", "making sure VoduZIV runs only once"],
+  ["startup.step_settings", "loading the settings"],
+  ["startup.step_directory", "finding the application's storage directory"],
+  ["startup.step_queue", "loading the stored positions"],
+  ["startup.step_uplink", "preparing the server connection"],
+  ["startup.step_location", "preparing the location service"],
+  ["startup.step_tracker", "creating the tracker"],
+  ["startup.step_interface", "showing the user interface"],
+  [
+    "startup.insecure",
+    "This page was opened over plain HTTP. Open VoduZIV over HTTPS, or on this computer " +
+      "(http://localhost or http://127.0.0.1): elsewhere the browser gives it no storage, " +
+      "no encryption and no location.",
+  ],
+  [
+    "startup.damaged",
+    "The file of stored positions cannot be read. It can be set aside, kept under another " +
+      "name, and VoduZIV started with an empty queue.",
+  ],
+  ["startup.set_aside", "Set the file aside and start with an empty queue"],
+  ["startup.setting_aside", "Setting the file aside…"],
+  ["startup.set_aside_failed", "The file could not be set aside:"],
 ]);
 
 export const frenchMessages: MessageTable = new Map([
@@ -329,6 +357,34 @@ export const frenchMessages: MessageTable = new Map([
   ["msg.geo_timeout", "Délai de géolocalisation dépassé"],
   ["msg.geo_error", "Erreur de géolocalisation"],
   ["msg.geo_missing", "La géolocalisation n'est pas disponible"],
+  // Start-up's own pages, drawn before the interface
+  ["startup.title", "VoduZIV n'a pas pu démarrer"],
+  ["startup.step_failed", "Étape en échec :"],
+  ["startup.retry", "Rechargez la page pour réessayer."],
+  ["startup.step_platform", "connexion à la plateforme"],
+  ["startup.step_language", "choix de la langue"],
+  ["startup.step_instance", "vérification que VoduZIV ne tourne qu'une fois"],
+  ["startup.step_settings", "chargement des réglages"],
+  ["startup.step_directory", "recherche du dossier de stockage de l'application"],
+  ["startup.step_queue", "chargement des positions enregistrées"],
+  ["startup.step_uplink", "préparation de la connexion au serveur"],
+  ["startup.step_location", "préparation du service de localisation"],
+  ["startup.step_tracker", "création du suivi"],
+  ["startup.step_interface", "affichage de l'interface"],
+  [
+    "startup.insecure",
+    "Cette page a été ouverte en HTTP simple. Ouvrez VoduZIV en HTTPS, ou sur cet ordinateur " +
+      "(http://localhost ou http://127.0.0.1) : ailleurs, le navigateur ne lui donne ni " +
+      "stockage, ni chiffrement, ni position.",
+  ],
+  [
+    "startup.damaged",
+    "Le fichier des positions enregistrées est illisible. Il peut être mis de côté, gardé " +
+      "sous un autre nom, et VoduZIV démarré avec une file vide.",
+  ],
+  ["startup.set_aside", "Mettre le fichier de côté et démarrer avec une file vide"],
+  ["startup.setting_aside", "Mise de côté du fichier…"],
+  ["startup.set_aside_failed", "Le fichier n'a pas pu être mis de côté :"],
 ]);
 
 const CATALOGUE: MessageCatalogue = { en: englishMessages, fr: frenchMessages };

@@ -1,10 +1,10 @@
 // The phone's location service: whether it is on, the location permission, the stream of
 // fixes, and the application's page of the phone settings.
 
+import type { Timestamp } from "../timestamp.ts";
 // The port's values are the core's own stream and time types; importing their declarations
 // brings in no adapter and no code.
-import type { Stream } from "../stream.ts";
-import type { Timestamp } from "../timestamp.ts";
+import type { Stream } from "./stream.ts";
 
 /**
  * The permission states the service reports. "denied" can still be requested; "deniedForever"

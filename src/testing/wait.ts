@@ -1,4 +1,5 @@
 // Waiting on a condition in tests: polls between macrotasks, bounded.
+import { expect } from "vitest";
 
 export async function waitFor(
   condition: () => boolean,
@@ -11,4 +12,12 @@ export async function waitFor(
       throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+/** Waits, a bounded number of microtask turns, until `root` shows `text`. */
+export async function waitForText(root: HTMLElement, text: string): Promise<void> {
+  for (let i = 0; i < 100 && !(root.textContent ?? "").includes(text); i++) {
+    await Promise.resolve();
+  }
+  expect(root.textContent).toContain(text);
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { locationSettingsFor, sampleFromPosition } from "../../geoloc_source.ts";
 import { L10n } from "../../l10n.ts";
 import { Settings } from "../../settings.ts";
+import { locationErrorTexts } from "../../startup/browser_platform.ts";
 import type { LocationFix, LocationPermission, LocationSettings } from "../location_service.ts";
 import {
   describeLocationServiceContract,
@@ -18,6 +19,9 @@ import {
   type BrowserPositionError,
   type BrowserPositionOptions,
 } from "./browser_location_service.ts";
+
+/** The catalogue's English texts, as start-up hands them to the service. */
+const ENGLISH = locationErrorTexts(new L10n("en"));
 
 type SiteState = "granted" | "prompt" | "denied";
 
@@ -121,6 +125,7 @@ function browser(api: PermissionsApi = "present") {
   const { permissions, queried } = permissionsOver(geolocation, api);
   const service = new BrowserLocationService(
     permissions === undefined ? { geolocation } : { geolocation, permissions },
+    { texts: ENGLISH },
   );
   return { geolocation, service, queried };
 }
@@ -221,10 +226,12 @@ describe("BrowserLocationService permission", () => {
   });
 
   it("without geolocation: no location, a request that asks nothing, no settings page", async () => {
-    const service = new BrowserLocationService({});
+    const service = new BrowserLocationService({}, { texts: ENGLISH });
     await expect(service.isLocationServiceEnabled()).resolves.toBe(false);
     await expect(service.requestPermission()).resolves.toBe("denied");
-    await expect(new BrowserLocationService({}).openAppSettings()).resolves.toBe(false);
+    await expect(
+      new BrowserLocationService({}, { texts: ENGLISH }).openAppSettings(),
+    ).resolves.toBe(false);
   });
 });
 
@@ -303,7 +310,10 @@ describe("BrowserLocationService stream", () => {
     [unavailable, "Position unavailable"],
   ])("says %o in the interface's language where the browser gives no text: %j", (error, text) => {
     const geolocation = new FakeGeolocation();
-    const service = new BrowserLocationService({ geolocation }, { texts: new L10n("fr") });
+    const service = new BrowserLocationService(
+      { geolocation },
+      { texts: locationErrorTexts(new L10n("fr")) },
+    );
     const { errors } = listen(service);
     geolocation.fail(error);
     expect((errors[0] as Error).message).toBe(text);
@@ -315,7 +325,7 @@ describe("BrowserLocationService stream", () => {
   ])("keeps the screen on while the stream runs with %s", async (_label, background, held) => {
     const geolocation = new FakeGeolocation();
     const screenWakeLock = new MemoryScreenWakeLock();
-    const service = new BrowserLocationService({ geolocation }, { screenWakeLock });
+    const service = new BrowserLocationService({ geolocation }, { texts: ENGLISH, screenWakeLock });
     const l10n = new L10n("en");
     const settings = new Settings("https://vz.example", "vzk_x", "PHONE", 1, 1, background);
     const stream = service.positionStream(locationSettingsFor(settings, l10n));
@@ -338,13 +348,15 @@ describe("BrowserLocationService stream", () => {
   });
 
   it("without geolocation reports one error event after listen has returned, none once cancelled", async () => {
-    const service = new BrowserLocationService({});
+    const service = new BrowserLocationService({}, { texts: ENGLISH });
     const got = listen(service);
     expect(got.errors).toEqual([]);
     await Promise.resolve();
     expect(got.errors).toHaveLength(1);
     expect((got.errors[0] as Error).message).toBe("Geolocation is not available");
-    const french = listen(new BrowserLocationService({}, { texts: new L10n("fr") }));
+    const french = listen(
+      new BrowserLocationService({}, { texts: locationErrorTexts(new L10n("fr")) }),
+    );
     await Promise.resolve();
     expect((french.errors[0] as Error).message).toBe("La géolocalisation n'est pas disponible");
 

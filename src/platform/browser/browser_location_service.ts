@@ -2,8 +2,6 @@
 // prompt, the Permissions API for the permission state, and the screen wake lock that keeps
 // fixes coming while background tracking is on and the page is in front.
 
-import { L10n } from "../../l10n.ts";
-import type { Stream, StreamListener, Subscription } from "../../stream.ts";
 import type {
   LocationFix,
   LocationPermission,
@@ -11,6 +9,7 @@ import type {
   LocationSettings,
 } from "../location_service.ts";
 import type { ScreenWakeLock } from "../screen_wake_lock.ts";
+import type { Stream, StreamListener, Subscription } from "../stream.ts";
 
 /** The coordinates of a browser position; null where the device has no value. */
 export interface BrowserCoordinates {
@@ -88,24 +87,38 @@ const REQUEST_OPTIONS: BrowserPositionOptions = {
   timeout: 10_000,
 };
 
-/** The catalogue's texts of this service. */
-export type LocationTexts = Pick<L10n, "t">;
+/**
+ * The texts, in the interface's language, of the errors the browser leaves without a message;
+ * the caller takes them from its catalogue.
+ */
+export interface LocationErrorTexts {
+  /** The permission was refused. */
+  readonly denied: string;
+  /** No position could be had. */
+  readonly unavailable: string;
+  /** No position came within the time limit. */
+  readonly timeout: string;
+  /** Any other error; its code follows. */
+  readonly error: string;
+  /** The browser has no geolocation at all. */
+  readonly missing: string;
+}
 
 /**
  * The error's own message, or the catalogue's text for its code where the browser gives none
  * (so that the user sees one, in the interface's language).
  */
-function errorText(error: BrowserPositionError, texts: LocationTexts): string {
+function errorText(error: BrowserPositionError, texts: LocationErrorTexts): string {
   if (error.message !== "") return error.message;
   switch (error.code) {
     case PERMISSION_DENIED:
-      return texts.t("msg.geo_denied");
+      return texts.denied;
     case POSITION_UNAVAILABLE:
-      return texts.t("msg.geo_unavailable");
+      return texts.unavailable;
     case TIMEOUT:
-      return texts.t("msg.geo_timeout");
+      return texts.timeout;
     default:
-      return `${texts.t("msg.geo_error")} ${error.code}`;
+      return `${texts.error} ${error.code}`;
   }
 }
 
@@ -137,20 +150,20 @@ function permissionOf(state: string | undefined): LocationPermission {
 }
 
 export interface BrowserLocationOptions {
-  /** The texts of errors the browser leaves without a message; English without it. */
-  readonly texts?: LocationTexts;
+  /** The texts of errors the browser leaves without a message. */
+  readonly texts: LocationErrorTexts;
   /** Held while a stream with a foreground notification runs; none without it. */
   readonly screenWakeLock?: ScreenWakeLock;
 }
 
 export class BrowserLocationService implements LocationService {
   readonly #navigator: BrowserLocationNavigator;
-  readonly #texts: LocationTexts;
+  readonly #texts: LocationErrorTexts;
   readonly #screen: ScreenWakeLock | undefined;
 
-  constructor(navigator: BrowserLocationNavigator, options: BrowserLocationOptions = {}) {
+  constructor(navigator: BrowserLocationNavigator, options: BrowserLocationOptions) {
     this.#navigator = navigator;
-    this.#texts = options.texts ?? new L10n("en");
+    this.#texts = options.texts;
     this.#screen = options.screenWakeLock;
   }
 
@@ -225,13 +238,13 @@ export class BrowserLocationService implements LocationService {
 /** One `watchPosition` from `listen` to `cancel`, with the screen held on meanwhile. */
 class WatchStream implements Stream<LocationFix> {
   readonly #geolocation: BrowserGeolocation | undefined;
-  readonly #texts: LocationTexts;
+  readonly #texts: LocationErrorTexts;
   readonly #screen: ScreenWakeLock | undefined;
   #listened = false;
 
   constructor(
     geolocation: BrowserGeolocation | undefined,
-    texts: LocationTexts,
+    texts: LocationErrorTexts,
     screen: ScreenWakeLock | undefined,
   ) {
     this.#geolocation = geolocation;
@@ -247,7 +260,7 @@ class WatchStream implements Stream<LocationFix> {
     if (geolocation === undefined) {
       // Reported after `listen` has returned, as the browser's own errors are.
       queueMicrotask(() => {
-        if (active) listener.onError?.(new Error(this.#texts.t("msg.geo_missing")));
+        if (active) listener.onError?.(new Error(this.#texts.missing));
       });
       return {
         cancel: async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { isSetupFragment } from "../../setup_link.ts";
 import { watchSetupFragment, wipeSetupFragment } from "./setup_fragment.ts";
 
 /** Same origin as the test page (happy-dom's default). */
@@ -31,7 +32,7 @@ describe("the setup fragment", () => {
     window.history.replaceState({ mark: 1 }, "", `${BASE}${LINK}`);
     const taken: string[] = [];
     const page = host();
-    watchSetupFragment(page, (text) => taken.push(text));
+    watchSetupFragment(page, (text) => taken.push(text), isSetupFragment);
     expect(taken).toEqual([LINK]);
     expect(currentAddress()).toBe(BASE);
     expect(window.history.state).toEqual({ mark: 1 });
@@ -41,7 +42,7 @@ describe("the setup fragment", () => {
     window.history.replaceState(null, "", BASE);
     const taken: string[] = [];
     const page = host();
-    watchSetupFragment(page, (text) => taken.push(text));
+    watchSetupFragment(page, (text) => taken.push(text), isSetupFragment);
     expect(taken).toEqual([]);
     window.history.pushState(null, "", `${BASE}${LINK}`);
     page.fire();
@@ -56,8 +57,8 @@ describe("the setup fragment", () => {
     window.history.replaceState(null, "", `${BASE}${hash}`);
     const taken: string[] = [];
     const page = host();
-    watchSetupFragment(page, (text) => taken.push(text));
-    wipeSetupFragment(window);
+    watchSetupFragment(page, (text) => taken.push(text), isSetupFragment);
+    wipeSetupFragment(window, isSetupFragment);
     expect(taken).toEqual([]);
     expect(currentAddress()).toBe(address);
   });

@@ -1,6 +1,7 @@
 import type { AppLaunchUrl, URLOpenListenerEvent } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
+import { SETUP_SCHEME as SCHEME } from "../../setup_link.ts";
 import {
   type AppLinkCalls,
   type LaunchLinkMark,
@@ -55,7 +56,10 @@ describe("watchAppLinks", () => {
     app.launch = { url: "voduziv://setup?batch=1" };
     app.open("voduziv://setup?batch=2"); // arrived before the page listened
     const taken: string[] = [];
-    await watchAppLinks(app.calls_, (text) => taken.push(text), sessionMark());
+    await watchAppLinks(app.calls_, (text) => taken.push(text), {
+      scheme: SCHEME,
+      launch: sessionMark(),
+    });
     app.open("VODUZIV://setup?batch=3");
     expect(app.calls).toEqual(["addListener appUrlOpen", "getLaunchUrl"]);
     expect(taken).toEqual([
@@ -70,9 +74,12 @@ describe("watchAppLinks", () => {
     app.launch = { url: "voduziv://setup?batch=1" };
     const mark = sessionMark();
     const first: string[] = [];
-    await watchAppLinks(app.calls_, (text) => first.push(text), mark);
+    await watchAppLinks(app.calls_, (text) => first.push(text), { scheme: SCHEME, launch: mark });
     const reloaded: string[] = [];
-    await watchAppLinks(app.calls_, (text) => reloaded.push(text), mark);
+    await watchAppLinks(app.calls_, (text) => reloaded.push(text), {
+      scheme: SCHEME,
+      launch: mark,
+    });
     app.open("voduziv://setup?batch=2");
     expect(first).toEqual(["voduziv://setup?batch=1"]);
     expect(reloaded).toEqual(["voduziv://setup?batch=2"]);
@@ -81,7 +88,10 @@ describe("watchAppLinks", () => {
   it("leaves links of other schemes and a plain launch alone", async () => {
     const app = new FakeApp();
     const taken: string[] = [];
-    await watchAppLinks(app.calls_, (text) => taken.push(text), sessionMark());
+    await watchAppLinks(app.calls_, (text) => taken.push(text), {
+      scheme: SCHEME,
+      launch: sessionMark(),
+    });
     app.open("https://example.org/");
     expect(taken).toEqual([]);
   });

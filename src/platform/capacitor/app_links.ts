@@ -2,7 +2,6 @@
 // AndroidManifest.xml for voduziv://setup): the link that started the app, and those opened
 // while it runs.
 import type { AppPlugin } from "@capacitor/app";
-import { SETUP_SCHEME } from "../../setup_link.ts";
 
 /** The calls of the App plugin that the intake makes. */
 export type AppLinkCalls = Pick<AppPlugin, "getLaunchUrl" | "addListener">;
@@ -27,7 +26,12 @@ export function sessionLaunchLinkMark(
   };
 }
 
-const isSetupLink = (url: string) => url.toLowerCase().startsWith(`${SETUP_SCHEME}:`);
+/** What the intake needs to know: the scheme of setup links, and the launch link's mark. */
+export interface AppLinkOptions {
+  /** The scheme of setup links ("voduziv"); links of other schemes are left alone. */
+  readonly scheme: string;
+  readonly launch: LaunchLinkMark;
+}
 
 /**
  * Gives `deliver` the app's launch link (a cold start), then every link opened while the app
@@ -37,8 +41,10 @@ const isSetupLink = (url: string) => url.toLowerCase().startsWith(`${SETUP_SCHEM
 export async function watchAppLinks(
   app: AppLinkCalls,
   deliver: (text: string) => void,
-  launch: LaunchLinkMark,
+  { scheme, launch }: AppLinkOptions,
 ): Promise<void> {
+  const prefix = `${scheme.toLowerCase()}:`;
+  const isSetupLink = (url: string) => url.toLowerCase().startsWith(prefix);
   // Listening first: a link opened while the launch link is asked for is not lost.
   await app.addListener("appUrlOpen", ({ url }) => {
     if (isSetupLink(url)) deliver(url);

@@ -19,7 +19,6 @@
 
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { AndroidSettings, NativeSettingsPlugin } from "capacitor-native-settings";
-import type { Stream, StreamListener, Subscription } from "../../stream.ts";
 import {
   type LocationFix,
   LocationLost,
@@ -27,6 +26,7 @@ import {
   type LocationService,
   type LocationSettings,
 } from "../location_service.ts";
+import type { Stream, StreamListener, Subscription } from "../stream.ts";
 import type {
   LocationPermissionStates,
   LocationServicesPlugin,

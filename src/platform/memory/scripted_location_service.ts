@@ -3,13 +3,13 @@
 // pushed into the open streams synchronously. In demo mode each open stream also receives a
 // slowly moving track on a timer.
 
-import type { Stream, StreamListener, Subscription } from "../../stream.ts";
 import type {
   LocationFix,
   LocationPermission,
   LocationService,
   LocationSettings,
 } from "../location_service.ts";
+import type { Stream, StreamListener, Subscription } from "../stream.ts";
 
 /** Starts a periodic timer; the result stops it. */
 export type StartTimer = (tick: () => void, periodMs: number) => () => void;

@@ -1,0 +1,73 @@
+// The Android app's platform, through Capacitor's plugins and the app's own.
+import { SecureStorage as SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
+import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
+import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
+import { NativeSettings } from "capacitor-native-settings";
+import { NavigatorLocale } from "../platform/browser/navigator_locale.ts";
+import { sessionLaunchLinkMark, watchAppLinks } from "../platform/capacitor/app_links.ts";
+import {
+  fileSyncPlugin,
+  locationServicesPlugin,
+  locationTrackingPlugin,
+  notificationPermissionPlugin,
+} from "../platform/capacitor/app_plugins.ts";
+import { CapacitorFileExporter } from "../platform/capacitor/capacitor_file_exporter.ts";
+import {
+  CapacitorAppDirectories,
+  CapacitorFileSystem,
+} from "../platform/capacitor/capacitor_file_system.ts";
+import { CapacitorHttpClient } from "../platform/capacitor/capacitor_http_client.ts";
+import { CapacitorLocationService } from "../platform/capacitor/capacitor_location_service.ts";
+import { CapacitorPreferences } from "../platform/capacitor/capacitor_preferences.ts";
+import { CapacitorSecureStorage } from "../platform/capacitor/capacitor_secure_storage.ts";
+import { CapacitorTrackingInbox } from "../platform/capacitor/capacitor_tracking_inbox.ts";
+import { MlKitCodeScanner } from "../platform/capacitor/mlkit_code_scanner.ts";
+import { FixedStoragePersistence } from "../platform/memory/fixed_storage_persistence.ts";
+import { SoleInstanceLock } from "../platform/memory/memory_instance_lock.ts";
+import { SETUP_SCHEME } from "../setup_link.ts";
+import { once, type Platform } from "./platform.ts";
+
+/**
+ * The Android app, through Capacitor's plugins: Preferences, the Android Keystore's secure
+ * storage, the private files directory, native HTTP, the app's own tracking service and its
+ * inbox. The language is the
+ * WebView's, which follows the phone's list of languages.
+ */
+export function nativePlatform(): Platform {
+  return {
+    name: "android",
+    localeSource: () => new NavigatorLocale(navigator),
+    // One app process with one WebView: there is no second instance to keep out.
+    instanceLock: () => new SoleInstanceLock(),
+    preferences: once(() => new CapacitorPreferences(Preferences)),
+    secureStorage: once(
+      () => new CapacitorSecureStorage(SecureStoragePlugin, () => Capacitor.getPlatform()),
+    ),
+    appDirectories: () => new CapacitorAppDirectories(),
+    // The app's private files are never cleared by the system to make room.
+    storagePersistence: () => new FixedStoragePersistence(true),
+    fileSystem: once(() => new CapacitorFileSystem(Filesystem, fileSyncPlugin())),
+    httpClient: () => new CapacitorHttpClient(CapacitorHttp),
+    locationService: once(
+      () =>
+        new CapacitorLocationService({
+          tracking: locationTrackingPlugin(),
+          settings: NativeSettings,
+          notifications: notificationPermissionPlugin(),
+          locationServices: locationServicesPlugin(),
+        }),
+    ),
+    trackingInbox: once(() => new CapacitorTrackingInbox(locationTrackingPlugin())),
+    codeScanner: once(() => new MlKitCodeScanner(BarcodeScanner)),
+    watchSetupLinks: (deliver) =>
+      watchAppLinks(App, deliver, {
+        scheme: SETUP_SCHEME,
+        launch: sessionLaunchLinkMark(globalThis.sessionStorage),
+      }),
+    fileExporter: (shareTitle) => new CapacitorFileExporter(Filesystem, Share, shareTitle),
+  };
+}

@@ -1,0 +1,170 @@
+// The start-up sequence: builds every long-lived object once, in a fixed order, each step
+// complete before the next, and hands them to the user interface. A failing step ends it as a
+// StartupError that names the step.
+import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "../geoloc_source.ts";
+import { InboxImport, takeOverTracking } from "../inbox_import.ts";
+import { L10n, type Language } from "../l10n.ts";
+import type { CodeScanner } from "../platform/code_scanner.ts";
+import { FileQueueStorage, PositionQueue } from "../queue.ts";
+import { RECENT_TRACK_CAPACITY, RecentTrack } from "../recent_track.ts";
+import { type Settings, SettingsStore } from "../settings.ts";
+import { SetupLinkInbox } from "../setup_inbox.ts";
+import { Tracker } from "../tracker.ts";
+import { Uplink } from "../uplink.ts";
+import { WaitingExport } from "../waiting_export.ts";
+import { setAsideDamagedFile } from "./damaged_file.ts";
+import { showAlreadyOpen } from "./pages.ts";
+import { type Platform, QUEUE_CAPACITY, queueFilePath, UPLINK_TIMEOUT_MS } from "./platform.ts";
+import { StartupError, type StartupStep } from "./startup_error.ts";
+
+/** What start-up hands to the user interface. */
+export interface AppObjects {
+  readonly tracker: Tracker;
+  readonly store: SettingsStore;
+  /** The settings in force at launch. */
+  readonly settings: Settings;
+  readonly l10n: L10n;
+  readonly openPhoneSettings: () => Promise<void>;
+  /** Setup links opened from outside, held until the interface shows them. */
+  readonly setupLinks: SetupLinkInbox;
+  readonly scanner: CodeScanner | undefined;
+  /** The recent fixes, seen on their way through the tracker's stream and uplink. */
+  readonly track: RecentTrack;
+  readonly waitingExport: WaitingExport;
+  /** Whether the platform keeps the stored positions when the device runs short of space. */
+  readonly storagePersisted: boolean;
+}
+
+/** Attaches the user interface to `root` and draws its first frame; start-up waits for a promise. */
+export type MountApp = (root: HTMLElement, objects: AppObjects) => unknown;
+
+/**
+ * Runs start-up, in this order, each step complete before the next: pick the platform (and
+ * start taking setup links opened from outside into an inbox, which the interface reads); make
+ * the L10n from the system's language; take the instance lock (showing, while another instance
+ * holds it, that the app is open elsewhere); create the settings store and load the settings;
+ * get the application-support directory and ask that its storage be kept; create the queue
+ * over "positions.ndjson" in it and load it; create the uplink; bind the two location
+ * functions to the L10n; create the tracker (stopped); hand everything to the user interface.
+ * A failure ends the sequence as a StartupError that names its step; nothing after that step
+ * is made.
+ */
+export async function startUp(
+  pick: () => Platform,
+  mount: MountApp,
+  root: HTMLElement | null,
+): Promise<AppObjects> {
+  let language: Language | undefined;
+  async function step<T>(name: StartupStep, work: () => T | Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof StartupError && error.step === name) throw error;
+      throw new StartupError(name, error, language);
+    }
+  }
+
+  const platform = await step("platform", pick);
+  // Setup links are taken (and wiped from the address) first, whatever happens later; they
+  // wait in the inbox until the interface shows them.
+  const setupLinks = new SetupLinkInbox(() => platform.wipeSetupLink?.());
+  try {
+    await platform.watchSetupLinks?.((text) => setupLinks.deliver(text));
+  } catch (error) {
+    console.error(error); // the app runs without links from outside
+  }
+  const l10n = await step("language", () => L10n.fromSystem(platform.localeSource()));
+  language = l10n.language;
+  // While another instance runs, this one says so and goes no further: it reads no settings
+  // (the other may change them), opens no file. It goes on once the other has ended.
+  let waited = false;
+  await step("instance", () =>
+    platform.instanceLock().acquire(() => {
+      waited = true;
+      if (root !== null) showAlreadyOpen(root, l10n);
+    }),
+  );
+  if (waited) root?.replaceChildren();
+  platform.readQueueAhead?.();
+  const { store, settings } = await step("settings", async () => {
+    const store = new SettingsStore({
+      preferences: () => platform.preferences(),
+      secure: platform.secureStorage(),
+    });
+    return { store, settings: await store.load() };
+  });
+  const { file, storagePersisted } = await step("directory", async () => {
+    const file = queueFilePath(await platform.appDirectories().applicationSupportDirectory());
+    return { file, storagePersisted: await platform.storagePersistence().persist() };
+  });
+  const queue = await step("queue", async () => {
+    const files = platform.fileSystem();
+    const queue = new PositionQueue(new FileQueueStorage(file, files), QUEUE_CAPACITY);
+    try {
+      await queue.load();
+    } catch (error) {
+      // A file that cannot be read at all can be set aside; any other failure cannot be helped
+      // that way.
+      const unreadable = await files.readText(file).then(
+        () => false,
+        () => true,
+      );
+      throw new StartupError(
+        "queue",
+        error,
+        language,
+        unreadable ? () => setAsideDamagedFile(files, file) : undefined,
+      );
+    }
+    return queue;
+  });
+  const uplink = await step("uplink", () => new Uplink(platform.httpClient(), UPLINK_TIMEOUT_MS));
+  const location = await step("location", () => {
+    const service = platform.locationService(l10n);
+    return {
+      service,
+      ensurePermission: () => ensureLocationPermission(l10n, service),
+      positionStream: (chosen: Settings) => geolocatorStream(chosen, l10n, service),
+    };
+  });
+  const { tracker, track } = await step("tracker", async () => {
+    // The recent track starts with the newest queued samples and then sees every sample and
+    // every accepted batch on their way between the tracker and its stream and uplink.
+    const track = new RecentTrack();
+    track.add(...queue.newest(RECENT_TRACK_CAPACITY));
+    // The phone's tracking service keeps its fixes in an inbox until the queue holds them:
+    // taken in now, and as the stream goes; a run that goes on is followed.
+    const inbox = platform.trackingInbox?.();
+    const imports =
+      inbox && new InboxImport({ inbox, queue, onImported: (sample) => track.add(sample) });
+    const stream = track.observeStream(location.positionStream);
+    const tracker = new Tracker({
+      queue,
+      uplink: track.observeUplink(uplink),
+      ensurePermission: location.ensurePermission,
+      positionStream: imports ? imports.observeStream(stream) : stream,
+    });
+    if (inbox && imports) await takeOverTracking({ inbox, imports, tracker, settings, l10n });
+    return { tracker, track };
+  });
+  const objects: AppObjects = {
+    tracker,
+    store,
+    settings,
+    l10n,
+    openPhoneSettings: () => openPhoneSettings(location.service),
+    setupLinks,
+    scanner: platform.codeScanner?.(),
+    track,
+    // The exporter is made at the first export.
+    waitingExport: new WaitingExport(queue, {
+      deliver: (file) => platform.fileExporter(l10n.t("export.title")).deliver(file),
+    }),
+    storagePersisted,
+  };
+  await step("interface", () => {
+    if (root === null) throw new Error('the page has no element with the id "root"');
+    return mount(root, objects);
+  });
+  return objects;
+}
