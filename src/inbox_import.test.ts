@@ -336,6 +336,18 @@ describe("the lives of the app around the tracking service", () => {
     },
   );
 
+  it("ends a run the tracker cannot follow (location switched off meanwhile), saying why", async () => {
+    const { device, files } = await firstLife();
+    device.detach();
+    device.switchLocation(false);
+    const second = await life(device, files);
+    await waitFor(() => device.service === null, "the run ended");
+    expect(second.tracker.state).toBe(TrackerState.stopped);
+    expect(second.tracker.lastError).toBe("Location services are turned off.");
+    expect([device.runFile, device.wakeLockHeld]).toEqual([null, false]);
+    expect(numbers(second.queue)).toEqual([1, 2]);
+  });
+
   it("tells an interrupted run that kept no fix without a time", async () => {
     const { device, files } = phone();
     const first = await life(device, files);

@@ -10,7 +10,7 @@ import type { TrackingInbox } from "./platform/tracking_inbox.ts";
 import type { PositionQueue, PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
 import type { Stream } from "./stream.ts";
-import type { Tracker } from "./tracker.ts";
+import { type Tracker, TrackerState } from "./tracker.ts";
 
 /** Fixes read from the inbox at a time. */
 export const IMPORT_BATCH = 500;
@@ -145,9 +145,11 @@ export interface TakeOverDeps {
 /**
  * Start-up's part with the phone's tracking service: takes what the inbox kept into the queue,
  * then follows a run that goes on (the tracker starts again on the service's stream, so the
- * home screen shows it running and the kept fixes are sent), or tells of a run that ended
- * without `stop` (the time of its newest kept fix) and forgets it. It never starts a run that
- * does not go on. A failure of the inbox is logged: the app starts all the same.
+ * home screen shows it running and the kept fixes are sent; when the tracker cannot start, for
+ * location switched off or the permission withdrawn, the run ends, its reason on the home
+ * screen), or tells of a run that ended without `stop` (the time of its newest kept fix) and
+ * forgets it. It never starts a run that does not go on. A failure of the inbox is logged: the
+ * app starts all the same.
  */
 export async function takeOverTracking({
   inbox,
@@ -161,7 +163,12 @@ export async function takeOverTracking({
     const run = await inbox.run();
     if (run.running) {
       // Not awaited: the permission check may wait for the user, who needs the interface.
-      tracker.start(settings).catch((error: unknown) => console.error(error));
+      tracker
+        .start(settings)
+        .then(() => {
+          if (tracker.state === TrackerState.stopped) return inbox.endRun();
+        })
+        .catch((error: unknown) => console.error(error));
     } else if (run.interrupted !== null) {
       const { lastFix } = run.interrupted;
       tracker.showNotice(
@@ -169,7 +176,7 @@ export async function takeOverTracking({
           ? l10n.t("msg.tracking_interrupted_no_fix")
           : l10n.t("msg.tracking_interrupted", { time: clockTime(lastFix) }),
       );
-      await inbox.forgetInterrupted();
+      await inbox.endRun();
     }
   } catch (error) {
     console.error(error);

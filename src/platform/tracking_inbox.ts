@@ -35,6 +35,9 @@ export interface TrackingInbox {
   /** Removes what the read up to `end` took; false, changing nothing, when a cut came between. */
   cut(end: InboxMark): Promise<boolean>;
   run(): Promise<TrackingRun>;
-  /** Forgets an interrupted run, once the user has been told. */
-  forgetInterrupted(): Promise<void>;
+  /**
+   * Ends the service's run and forgets it: an interrupted run once the user has been told, or
+   * a run the app's tracker could not follow.
+   */
+  endRun(): Promise<void>;
 }

@@ -35,8 +35,8 @@ export class CapacitorTrackingInbox implements TrackingInbox {
     };
   }
 
-  /** The plugin's stop removes the run file that tells the interrupted run. */
-  async forgetInterrupted(): Promise<void> {
+  /** The plugin's stop: the service stops, and the run file that tells the run goes. */
+  async endRun(): Promise<void> {
     await this.#plugin.stop();
   }
 }
