@@ -83,40 +83,59 @@ function killable(inner: MemoryFileSystem, device: FakeDevice, killAt: number) {
   return { files, killed: () => dead, steps: () => steps };
 }
 
-describe("InboxImport: a kill at every step of an import loses nothing", () => {
-  // The previous life queued fixes 1 and 2 from the stream and died before it cut them; the
-  // service kept 3 to 6 while no WebView listened.
-  async function world() {
-    const inner = new MemoryFileSystem();
-    const device = new FakeDevice();
-    for (let i = 1; i <= 6; i++) device.inbox.append(fix(i));
-    const before = await loadQueue(inner);
-    for (const i of [1, 2]) await before.add(sample(i));
-    return { inner, device };
-  }
+// The previous life queued fixes 1 and 2 from the stream and died before it cut them; the
+// service kept 3 to 6 while no WebView listened.
+async function killWorld() {
+  const inner = new MemoryFileSystem();
+  const device = new FakeDevice();
+  for (let i = 1; i <= 6; i++) device.inbox.append(fix(i));
+  const before = await loadQueue(inner);
+  for (const i of [1, 2]) await before.add(sample(i));
+  return { inner, device };
+}
 
-  const kills = Array.from({ length: 16 }, (_, k) => k);
-
-  it.each(kills)("killed at step %i, then imported again", async (killAt) => {
-    const { inner, device } = await world();
-    const plan = killable(inner, device, killAt);
-    const plugin = device.attach();
-    const first = await loadQueue(plan.files).catch(() => undefined);
-    if (first !== undefined) {
-      const imports = new InboxImport({ inbox: new CapacitorTrackingInbox(plugin), queue: first });
-      await imports.run().catch((error: unknown) => expect(error).toBeInstanceOf(Killed));
-    }
-    // The process dies (or the import completed); the next life takes what is left.
-    device.kill();
-    device.beforeCall = undefined;
-    const queue = await loadQueue(inner);
-    const again = new InboxImport({ inbox: new CapacitorTrackingInbox(device.attach()), queue });
-    await again.run();
-    expect(numbers(queue)).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(device.inbox.lines).toEqual([]);
-    // The table covers every step of the import: the last kill comes after its end.
-    if (killAt === kills.at(-1)) expect(plan.killed()).toBe(false);
+/** A life that loads the queue and imports the inbox, killed at step `killAt` of its work. */
+async function importLife(inner: MemoryFileSystem, device: FakeDevice, killAt: number) {
+  const plan = killable(inner, device, killAt);
+  const plugin = device.attach();
+  const queue = await loadQueue(plan.files).catch((error: unknown) => {
+    expect(error).toBeInstanceOf(Killed);
+    return undefined;
   });
+  if (queue !== undefined) {
+    const imports = new InboxImport({ inbox: new CapacitorTrackingInbox(plugin), queue });
+    await imports.run().catch((error: unknown) => expect(error).toBeInstanceOf(Killed));
+  }
+  return plan;
+}
+
+/** The steps of a whole import, counted on a life that is not killed. */
+const STEPS = await (async () => {
+  const { inner, device } = await killWorld();
+  return (await importLife(inner, device, Number.POSITIVE_INFINITY)).steps();
+})();
+
+describe("InboxImport: a kill at every step of an import loses nothing", () => {
+  it("counts the steps of an import: the load, the read, each append, the cut", () => {
+    expect(STEPS).toBe(7);
+  });
+
+  it.each(Array.from({ length: STEPS }, (_, k) => k))(
+    "killed at step %i, then imported again",
+    async (killAt) => {
+      const { inner, device } = await killWorld();
+      const plan = await importLife(inner, device, killAt);
+      expect(plan.killed()).toBe(true);
+      // The process dies; the next life takes what is left.
+      device.kill();
+      device.beforeCall = undefined;
+      const queue = await loadQueue(inner);
+      const again = new InboxImport({ inbox: new CapacitorTrackingInbox(device.attach()), queue });
+      await again.run();
+      expect(numbers(queue)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(device.inbox.lines).toEqual([]);
+    },
+  );
 });
 
 describe("InboxImport", () => {
