@@ -8,6 +8,7 @@ public class Build {
 
     public static class VERSION_CODES {
         public static final int P = 28;
+        public static final int Q = 29;
         public static final int TIRAMISU = 33;
         public static final int UPSIDE_DOWN_CAKE = 34;
         public static final int VANILLA_ICE_CREAM = 35;

@@ -71,7 +71,8 @@ public final class FixInbox {
 
         @Override
         public int hashCode() {
-            return Long.hashCode(timeMs) * 31 + Double.hashCode(latitude) * 7 + Double.hashCode(longitude);
+            // Long.hashCode and Double.hashCode came with API 24; these are their definitions.
+            return (int) (timeMs ^ (timeMs >>> 32)) * 31 + Double.valueOf(latitude).hashCode() * 7 + Double.valueOf(longitude).hashCode();
         }
 
         @Override
@@ -154,7 +155,7 @@ public final class FixInbox {
             long time = Long.parseLong(parts[0]);
             double latitude = Double.parseDouble(parts[1]);
             double longitude = Double.parseDouble(parts[2]);
-            if (!Double.isFinite(latitude) || !Double.isFinite(longitude)) return null;
+            if (!finite(latitude) || !finite(longitude)) return null;
             return new Fix(
                 time,
                 latitude,
@@ -169,8 +170,13 @@ public final class FixInbox {
         }
     }
 
+    /** Double.isFinite, which came with API 24. */
+    static boolean finite(double value) {
+        return !Double.isNaN(value) && !Double.isInfinite(value);
+    }
+
     private static double known(double value, double unknown) {
-        return Double.isFinite(value) ? value : unknown;
+        return finite(value) ? value : unknown;
     }
 
     private static long crc(String text) {

@@ -57,7 +57,7 @@ final class TrackingHub {
     static FixInbox.Fix fixOf(Location location) {
         double latitude = location.getLatitude();
         double longitude = location.getLongitude();
-        if (!Double.isFinite(latitude) || !Double.isFinite(longitude)) return null;
+        if (!FixInbox.finite(latitude) || !FixInbox.finite(longitude)) return null;
         return new FixInbox.Fix(
             location.getTime(),
             latitude,
@@ -70,7 +70,7 @@ final class TrackingHub {
     }
 
     private static double finite(double value, double unknown) {
-        return Double.isFinite(value) ? value : unknown;
+        return FixInbox.finite(value) ? value : unknown;
     }
 
     /**

@@ -7,6 +7,7 @@ import android.app.Service;
 import android.content.Context;
 import android.content.Intent;
 import android.content.pm.ServiceInfo;
+import android.os.Build;
 import android.os.IBinder;
 import android.os.PowerManager;
 import androidx.core.app.NotificationChannelCompat;
@@ -63,7 +64,8 @@ public class TrackingService extends Service {
                 this,
                 NOTIFICATION_ID,
                 notification(continues ? run : null),
-                ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION
+                // Service types came with API 29; ServiceCompat leaves them out before it.
+                Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION : 0
             );
         } catch (RuntimeException e) {
             // Android 12 refuses a foreground start from the background, Android 14 one
