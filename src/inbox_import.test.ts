@@ -1,7 +1,7 @@
 // The tracking service's inbox taken into the queue, over the fakes of the Android side
 // (FakeDevice: the service, its inbox and run file, the WebView's lives): kills at every step
 // of an import, and the lives of the activity and of the process, with nothing lost or doubled.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ensureLocationPermission, geolocatorStream, sampleFromPosition } from "./geoloc_source.ts";
 import { clockTime, InboxImport, takeOverTracking } from "./inbox_import.ts";
 import { L10n } from "./l10n.ts";
@@ -247,7 +247,7 @@ function backgroundSettings(): Settings {
 }
 
 /** One life of the app's WebView: start-up's objects over the device and the files. */
-async function life(device: FakeDevice, files: MemoryFileSystem, l10n = new L10n("en")) {
+async function life(device: FakeDevice, files: FileSystem, l10n = new L10n("en")) {
   const plugin = device.attach();
   const queue = await loadQueue(files);
   const service = new CapacitorLocationService({
@@ -404,4 +404,65 @@ describe("clockTime", () => {
   ])("%s is %s", (at, text) => {
     expect(clockTime(at)).toBe(text);
   });
+});
+
+/** Lets the fakes' promises and the tracker's work run their course. */
+async function turns(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A life that starts tracking and gets fixes 1 to 4, whatever a planted kill cuts short. */
+async function trackingLife(device: FakeDevice, files: FileSystem): Promise<void> {
+  const killed = (error: unknown) => {
+    expect(error).toBeInstanceOf(Killed);
+    return undefined;
+  };
+  const first = await life(device, files).catch(killed);
+  if (first === undefined) return;
+  await first.tracker.start(first.settings).catch(killed);
+  await turns();
+  for (let i = 1; i <= 4; i++) {
+    device.deliver(fix(i));
+    await turns();
+  }
+}
+
+/** The steps of a whole tracking life, counted on one that is not killed. */
+const LIFE_STEPS = await (async () => {
+  const { device, files } = phone();
+  const plan = killable(files, device, Number.POSITIVE_INFINITY);
+  await trackingLife(device, plan.files);
+  return plan.steps();
+})();
+
+describe("a kill at every step of a life that tracks loses nothing and doubles nothing", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("counts the steps: start-up, the start, and for each fix its append, read and cut", () => {
+    expect(LIFE_STEPS).toBeGreaterThan(4 * 3);
+  });
+
+  it.each(Array.from({ length: LIFE_STEPS }, (_, k) => k))(
+    "killed at step %i; the system restarts the service, which keeps two more fixes",
+    async (killAt) => {
+      // A kill inside start-up's inbox work is logged there, and start-up goes on.
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const { device, files } = phone();
+      const plan = killable(files, device, killAt);
+      await trackingLife(device, plan.files);
+      expect(plan.killed()).toBe(true);
+      device.kill();
+      device.beforeCall = undefined;
+      device.restartService();
+      device.deliver(fix(5));
+      device.deliver(fix(6));
+      const next = await life(device, files);
+      await turns();
+      const kept = [...new Set(device.inbox.appended.map((f) => (f.time - BASE_MS) / 1000))];
+      expect(numbers(next.queue)).toEqual(kept);
+      expect(device.inbox.lines).toEqual([]);
+    },
+  );
 });

@@ -41,9 +41,12 @@ export class FakeInboxFile {
   generation = 0;
   lastCutTime = -1;
   lines: TrackingFix[] = [];
+  /** Every fix ever appended, for the tests' expectations. */
+  readonly appended: TrackingFix[] = [];
 
   append(fix: TrackingFix): InboxPosition {
     this.lines.push(fix);
+    this.appended.push(fix);
     return { generation: this.generation, offset: this.lines.length };
   }
 
