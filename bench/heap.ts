@@ -41,6 +41,7 @@ function liveHeap(): number {
 /** A file system that takes the live heap when a whole-file write starts and ends. */
 class ProbingFileSystem implements FileSystem {
   readonly #fs = new NodeFileSystem();
+  readonly durability = this.#fs.durability;
   probing = false;
   peak = 0;
 

@@ -110,6 +110,17 @@ async function writeAndFlush(path: string, text: string): Promise<void> {
   }
 }
 
+/** Append + flush of one line: the baseline of an add that appends. */
+async function appendAndFlush(path: string, text: string): Promise<void> {
+  const handle = await open(path, "a");
+  try {
+    await handle.writeFile(text, "utf8");
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 const kib = (bytes: number): string => (bytes / 1024).toFixed(0);
 
 /**
@@ -168,6 +179,14 @@ async function main(): Promise<void> {
     for (const s of samples) await fullQueue.add(s);
     const extra = track(CAPACITY, 1_000);
     let next = 0;
+    // A queue that never fills: every add is an append of one line.
+    const appendQueue = new PositionQueue(
+      new FileQueueStorage(join(dir, "append", "positions.ndjson"), fs),
+      1_000_000,
+    );
+    const appendLine = `${extra[0]?.toJsonText()}\n`;
+    const baselineAppendFile = join(dir, "baseline-append.ndjson");
+    let appended = 0;
 
     const cases: Case[] = [
       {
@@ -212,6 +231,15 @@ async function main(): Promise<void> {
         warmup: 10,
         subject: () => fullQueue.add(extra[next++ % extra.length] as PositionSample),
         baseline: () => writeAndFlush(baselineFile, text),
+      },
+      {
+        name: "append one record",
+        // The queue's append also makes sure of its directory (a mkdir), which the baseline does not.
+        target: 1.5,
+        rounds: 61,
+        warmup: 10,
+        subject: () => appendQueue.add(extra[appended++ % extra.length] as PositionSample),
+        baseline: () => appendAndFlush(baselineAppendFile, appendLine),
       },
     ];
 

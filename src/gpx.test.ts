@@ -1,7 +1,14 @@
 import fc from "fast-check";
 import { XMLParser, XMLValidator } from "fast-xml-parser";
 import { describe, expect, it } from "vitest";
-import { escapeXml, GPX_NAMESPACE, VODUZIV_GPX_NAMESPACE, writeGpx, xmlDecimal } from "./gpx.ts";
+import {
+  escapeXml,
+  GPX_NAMESPACE,
+  holdsInGpx,
+  VODUZIV_GPX_NAMESPACE,
+  writeGpx,
+  xmlDecimal,
+} from "./gpx.ts";
 import { PositionSample } from "./queue.ts";
 import { arbitrarySample } from "./testing/samples.ts";
 import { Timestamp } from "./timestamp.ts";
@@ -48,6 +55,55 @@ function sampleOf(point: ParsedPoint): PositionSample {
     accuracyM: optional(point.extensions?.["vz:accuracy_m"]),
   });
 }
+
+/** GPX 1.1's ranges: latitude in [-90, 90], longitude in [-180, 180). */
+function inGpxRange(point: ParsedPoint): boolean {
+  const lat = Number(point["@_lat"]);
+  const lon = Number(point["@_lon"]);
+  return lat >= -90 && lat <= 90 && lon >= -180 && lon < 180;
+}
+
+/** The sample as GPX holds it: a longitude of 180 is the same meridian as -180. */
+function asGpxHoldsIt(s: PositionSample): PositionSample {
+  if (s.longitude !== 180) return s;
+  return new PositionSample({
+    timestamp: s.timestamp,
+    latitude: s.latitude,
+    longitude: -180,
+    altitudeM: s.altitudeM,
+    speedKmh: s.speedKmh,
+    headingDeg: s.headingDeg,
+    accuracyM: s.accuracyM,
+  });
+}
+
+/** Mostly samples on the globe (its edges included), some anywhere, any time of 0000..9999. */
+const sampleOnTheGlobe: fc.Arbitrary<PositionSample> = fc
+  .tuple(
+    arbitrarySample,
+    fc.oneof(
+      fc.double({ min: -90, max: 90, noNaN: true }),
+      fc.constantFrom(-90, 90),
+      fc.constant(undefined),
+    ),
+    fc.oneof(
+      fc.double({ min: -180, max: 180, noNaN: true }),
+      fc.constantFrom(-180, 180),
+      fc.constant(undefined),
+    ),
+  )
+  .map(
+    ([s, latitude, longitude]) =>
+      new PositionSample({
+        timestamp: s.timestamp,
+        latitude: latitude ?? s.latitude,
+        longitude: longitude ?? s.longitude,
+        altitudeM: s.altitudeM,
+        speedKmh: s.speedKmh,
+        headingDeg: s.headingDeg,
+        accuracyM: s.accuracyM,
+      }),
+  );
 
 /** Same values; -0 and 0 are one number in an xsd:decimal. */
 function sameValues(a: PositionSample, b: PositionSample): boolean {
@@ -144,19 +200,51 @@ describe("writeGpx", () => {
     expect(gpx["@_creator"]).toBe(readBack);
   });
 
-  it("holds every sample, in order, each value reading back to the same number", () => {
+  it("holds every sample that GPX can hold, in order, each value reading back to the same number", () => {
     fc.assert(
-      fc.property(fc.array(arbitrarySample, { maxLength: 30 }), (samples) => {
-        const { points } = parse(writeGpx(samples, { creator: "c", name: "n", time: MADE }));
+      fc.property(fc.array(sampleOnTheGlobe, { maxLength: 30 }), (all) => {
+        const { points } = parse(writeGpx(all, { creator: "c", name: "n", time: MADE }));
+        const samples = all.filter(holdsInGpx);
         expect(points).toHaveLength(samples.length);
         points.forEach((point, i) => {
-          expect(sameValues(sampleOf(point), samples[i] as PositionSample)).toBe(true);
+          const sample = samples[i] as PositionSample;
+          expect(sameValues(sampleOf(point), asGpxHoldsIt(sample))).toBe(true);
+          expect(inGpxRange(point)).toBe(true);
           // Elements only for the values the sample has.
-          expect(point.ele === undefined).toBe(samples[i]?.altitudeM === null);
+          expect(point.ele === undefined).toBe(sample.altitudeM === null);
         });
       }),
       { numRuns: 200 },
     );
+  });
+
+  it.each<[string, number, number, string, boolean]>([
+    ["the edges of the globe", 90, -180, "2024-06-01T00:00:00.000Z", true],
+    ["the south pole", -90, 179.999999, "0001-01-01T00:00:00.000Z", true],
+    ["a longitude of 180, as -180", 0, 180, "2024-06-01T00:00:00.000Z", true],
+    ["a latitude past a pole", 90.000001, 0, "2024-06-01T00:00:00.000Z", false],
+    ["a latitude of -1e300", -1e300, 0, "2024-06-01T00:00:00.000Z", false],
+    ["a longitude past 180", 0, 180.5, "2024-06-01T00:00:00.000Z", false],
+    ["a longitude of -1e300", 0, -1e300, "2024-06-01T00:00:00.000Z", false],
+    ["a time in the year 0000", 0, 0, "0000-12-31T23:59:59.999Z", false],
+  ])("writes valid GPX 1.1 for %s", (_, latitude, longitude, time, held) => {
+    const sample = new PositionSample({
+      timestamp: Timestamp.parse(time) as Timestamp,
+      latitude,
+      longitude,
+    });
+    const neighbour = new PositionSample({ timestamp: MADE, latitude: 1, longitude: 2 });
+    expect(holdsInGpx(sample)).toBe(held);
+    const { points } = parse(
+      writeGpx([neighbour, sample, neighbour], { creator: "c", name: "n", time: MADE }),
+    );
+    expect(points).toHaveLength(held ? 3 : 2);
+    for (const point of points) {
+      expect(inGpxRange(point)).toBe(true);
+      expect(point.time).not.toMatch(/^0000/);
+    }
+    if (held)
+      expect(sameValues(sampleOf(points[1] as ParsedPoint), asGpxHoldsIt(sample))).toBe(true);
   });
 });
 

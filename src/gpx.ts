@@ -67,7 +67,31 @@ function element(name: string, value: number | null): string {
   return value === null ? "" : `<${name}>${xmlDecimal(value)}</${name}>`;
 }
 
-/** The GPX 1.1 document of the samples, in their order. */
+/**
+ * Whether GPX 1.1 can hold the sample: a latitude in [-90, 90], a longitude in [-180, 180]
+ * (180 is written as -180, the same meridian, since the schema stops short of 180), and a
+ * time from the year 0001 on (xsd:dateTime has no year 0000).
+ */
+export function holdsInGpx(sample: PositionSample): boolean {
+  const { latitude, longitude } = sample;
+  return (
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180 &&
+    !sample.timestamp.toIsoString().startsWith("0000")
+  );
+}
+
+/** The longitude in GPX 1.1's [-180, 180): 180 becomes -180. */
+function gpxLongitude(longitude: number): number {
+  return longitude === 180 ? -180 : longitude;
+}
+
+/**
+ * The GPX 1.1 document of the samples, in their order, leaving out those it cannot hold
+ * (`holdsInGpx`).
+ */
 export function writeGpx(samples: readonly PositionSample[], options: GpxOptions): string {
   const name = escapeXml(options.name);
   const parts: string[] = [
@@ -77,12 +101,13 @@ export function writeGpx(samples: readonly PositionSample[], options: GpxOptions
     `<trk><name>${name}</name><trkseg>\n`,
   ];
   for (const s of samples) {
+    if (!holdsInGpx(s)) continue;
     const extensions =
       element("vz:speed_kmh", s.speedKmh) +
       element("vz:heading_deg", s.headingDeg) +
       element("vz:accuracy_m", s.accuracyM);
     parts.push(
-      `<trkpt lat="${xmlDecimal(s.latitude)}" lon="${xmlDecimal(s.longitude)}">` +
+      `<trkpt lat="${xmlDecimal(s.latitude)}" lon="${xmlDecimal(gpxLongitude(s.longitude))}">` +
         element("ele", s.altitudeM) +
         `<time>${s.timestamp.toIsoString()}</time>` +
         (extensions === "" ? "" : `<extensions>${extensions}</extensions>`) +

@@ -126,6 +126,7 @@ describe("message tables", () => {
       "track.alt": ["{count}", "{height}", "{waiting}", "{width}"],
       "export.text": ["{count}"],
       "export.done": ["{count}"],
+      "export.done_left_out": ["{count}", "{left_out}"],
       "export.failed": ["{message}"],
       "msg.tracking_interrupted": ["{time}"],
     });

@@ -148,6 +148,10 @@ export const englishMessages: MessageTable = new Map([
   ["export.gpx", "GPX"],
   ["export.jsonl", "JSON lines"],
   ["export.done", "{count} positions exported."],
+  [
+    "export.done_left_out",
+    "{count} positions exported; {left_out} left out, which GPX cannot hold (the JSON lines keep them).",
+  ],
   ["export.empty", "No position is waiting."],
   ["export.failed", "Export failed: {message}"],
   // The browser build as an app: one instance, stored data kept, location errors
@@ -343,6 +347,10 @@ export const frenchMessages: MessageTable = new Map([
   ["export.gpx", "GPX"],
   ["export.jsonl", "Lignes JSON"],
   ["export.done", "{count} positions exportées."],
+  [
+    "export.done_left_out",
+    "{count} positions exportées ; {left_out} laissées de côté, que le GPX ne peut contenir (les lignes JSON les gardent).",
+  ],
   ["export.empty", "Aucune position en attente."],
   ["export.failed", "Échec de l'export : {message}"],
   // The browser build as an app: one instance, stored data kept, location errors

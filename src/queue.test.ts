@@ -100,6 +100,31 @@ describe("PositionQueue load", () => {
     expect(fs.writes()).toEqual(["readText"]);
   });
 
+  it.each([
+    ["month 00", "2024-00-10T10:00:00.000Z"],
+    ["month 13", "2024-13-10T10:00:00.000Z"],
+    ["day 00", "2024-01-00T10:00:00.000Z"],
+    ["day 32", "2024-01-32T10:00:00.000Z"],
+    ["31 April", "2024-04-31T10:00:00.000Z"],
+    ["30 February", "2024-02-30T10:00:00.000001Z"],
+    ["29 February of a common year", "2023-02-29T10:00:00.000Z"],
+    ["29 February of a century not divisible by 400", "1900-02-29T10:00:00.000Z"],
+    ["hour 24", "2024-01-01T24:00:00.000Z"],
+    ["minute 60", "2024-01-01T23:60:00.000Z"],
+    ["second 60", "2024-01-01T23:59:60.000Z"],
+    ["all nines", "9999-99-99T99:99:99.999999Z"],
+  ])("skips a line whose timestamp has the canonical shape but %s", async (_, timestamp) => {
+    const [a, b] = track(0, 2) as [PositionSample, PositionSample];
+    const impossible = a.toJsonText().replace(/"timestamp":"[^"]*"/, `"timestamp":"${timestamp}"`);
+    expect(impossible).toContain(timestamp);
+    await writeQueueFile(`${a.toJsonText()}\n${impossible}\n${b.toJsonText()}\n`);
+    const q = await loaded();
+    expectSame(q.peek(10), [a, b]);
+    expect(q.peek(10).map((s) => s.timestamp.toIsoString())).toEqual(
+      [a, b].map((s) => s.timestamp.toIsoString()),
+    );
+  });
+
   it("ignores a leftover temporary file, and the next rewrite replaces it", async () => {
     await writeQueueFile(fileText(track(0, 2)));
     await writeFile(`${file}.tmp`, fileText(track(100, 5)));

@@ -230,6 +230,41 @@ describe("the drawing of a track", () => {
     expect(fitted.lastCircle?.r).toBeLessThanOrEqual(DEFAULT_VIEW_BOX.width);
   });
 
+  it.each<[string, GeoPoint[]]>([
+    [
+      "huge longitudes of both signs",
+      [
+        { latitude: 48, longitude: -1.7e308 },
+        { latitude: 48.001, longitude: 1.7e308 },
+        { latitude: 48, longitude: 2 },
+      ],
+    ],
+    [
+      "a huge longitude after ordinary fixes",
+      [
+        { latitude: 48, longitude: 2 },
+        { latitude: 48, longitude: -1e308 },
+        { latitude: 48, longitude: 1e308 },
+      ],
+    ],
+    [
+      "huge latitudes",
+      [
+        { latitude: 1e308, longitude: 2 },
+        { latitude: -1e308, longitude: 2 },
+      ],
+    ],
+  ])("draws finite paths for damaged queue lines: %s", (_, points) => {
+    const fitted = fitTrack(points, 1e308);
+    expect(fitted).not.toBeNull();
+    const { px, py, lastCircle } = fitted as NonNullable<typeof fitted>;
+    for (const path of [linePath(px, py), dotsPath(px, py, () => true)]) {
+      expect(path).not.toMatch(/NaN|Infinity/);
+    }
+    expect([...px, ...py].every(Number.isFinite)).toBe(true);
+    expect(lastCircle === null || Number.isFinite(lastCircle.r)).toBe(true);
+  });
+
   it("fits nothing for no fixes", () => {
     expect(fitTrack([], null)).toBeNull();
     expect(projectLocal([])).toMatchObject({ widthM: 0, heightM: 0 });

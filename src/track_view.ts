@@ -46,7 +46,9 @@ export function projectLocal(points: readonly GeoPoint[]): LocalProjection {
   if (n === 0) {
     return { centreLatitude: 0, centreLongitude: 0, x, y, widthM: 0, heightM: 0 };
   }
-  const reference = (points[0] as GeoPoint).longitude;
+  // Each longitude is brought into -180..180 before any difference: the difference of two
+  // huge ones (a damaged queue line) would overflow to an infinity, and wrap to NaN.
+  const reference = wrap180((points[0] as GeoPoint).longitude);
   let minLat = Infinity;
   let maxLat = -Infinity;
   let minLon = Infinity;
@@ -55,7 +57,7 @@ export function projectLocal(points: readonly GeoPoint[]): LocalProjection {
   for (let i = 0; i < n; i++) {
     const p = points[i] as GeoPoint;
     const lat = Math.max(-90, Math.min(90, p.latitude));
-    const lon = wrap180(p.longitude - reference);
+    const lon = wrap180(wrap180(p.longitude) - reference);
     x[i] = lon;
     y[i] = lat;
     if (lat < minLat) minLat = lat;

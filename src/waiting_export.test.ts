@@ -2,7 +2,7 @@ import { XMLParser } from "fast-xml-parser";
 import { describe, expect, it } from "vitest";
 import { MemoryFileExporter } from "./platform/memory/memory_file_exporter.ts";
 import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
-import { FileQueueStorage, PositionQueue } from "./queue.ts";
+import { FileQueueStorage, PositionQueue, PositionSample } from "./queue.ts";
 import { track } from "./testing/samples.ts";
 import { Timestamp } from "./timestamp.ts";
 import { exportFileName, WaitingExport } from "./waiting_export.ts";
@@ -71,6 +71,27 @@ describe("WaitingExport", () => {
       expect(exporter.delivered).toEqual([]);
     },
   );
+
+  it("leaves out of the GPX file the samples it cannot hold, and says how many; the JSON lines keep them", async () => {
+    const { queue } = await queueOf(3);
+    const at = Timestamp.utc(2024, 6, 1);
+    const odd = [
+      new PositionSample({ timestamp: at, latitude: 0, longitude: 180 }),
+      new PositionSample({ timestamp: at, latitude: 0, longitude: 1e300 }),
+      new PositionSample({ timestamp: at, latitude: -91, longitude: 0 }),
+      new PositionSample({ timestamp: Timestamp.utc(0, 6, 1), latitude: 0, longitude: 0 }),
+    ];
+    for (const s of odd) await queue.add(s);
+    const exporter = new MemoryFileExporter();
+    const w = new WaitingExport(queue, exporter, () => NOW);
+    expect(await w.export("gpx", "X")).toEqual({ delivery: "shared", count: 2, leftOut: 3 });
+    const points = new XMLParser({ ignoreAttributes: false, isArray: (n) => n === "trkpt" }).parse(
+      exporter.delivered[0]?.text ?? "",
+    ).gpx.trk.trkseg.trkpt as { "@_lon": string }[];
+    expect(points.map((p) => p["@_lon"]).at(-1)).toBe("-180");
+    expect(await w.export("jsonl", "X")).toEqual({ delivery: "shared", count: 5 });
+    expect(exporter.delivered[1]?.text.split("\n")).toHaveLength(6);
+  });
 
   it("passes a cancel and a failure of the exporter on", async () => {
     const { queue } = await queueOf(3);

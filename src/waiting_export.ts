@@ -1,7 +1,7 @@
 // The waiting positions out of the phone by other means than the server: the queue's samples as
 // a GPX file, or as the JSON lines of the queue file, handed to the platform's file exporter.
 // The queue is only read.
-import { GPX_MIME_TYPE, writeGpx } from "./gpx.ts";
+import { GPX_MIME_TYPE, holdsInGpx, writeGpx } from "./gpx.ts";
 import type { ExportDelivery, ExportFile, FileExporter } from "./platform/file_export.ts";
 import type { PositionQueue, PositionSample } from "./queue.ts";
 import { Timestamp } from "./timestamp.ts";
@@ -21,7 +21,10 @@ export function exportFileName(deviceId: string, time: Timestamp, format: Export
   return `voduziv-${device === "" ? "" : `${device}-`}${stamp}Z.${format === "gpx" ? "gpx" : "ndjson"}`;
 }
 
-/** The file of the samples in the format: GPX 1.1, or one record per line as the queue file. */
+/**
+ * The file of the samples in the format: GPX 1.1 (without the samples it cannot hold, see
+ * `holdsInGpx`), or one record per line as the queue file (every sample).
+ */
 export function waitingExportFile(
   samples: readonly PositionSample[],
   format: ExportFormat,
@@ -46,6 +49,8 @@ export interface WaitingExportResult {
   readonly delivery: ExportDelivery | "empty";
   /** Positions in the file; 0 when the queue was empty. */
   readonly count: number;
+  /** Positions of the queue left out of the file, which GPX cannot hold; absent when none. */
+  readonly leftOut?: number;
 }
 
 /** Exports what the queue holds at the moment of the call. */
@@ -74,6 +79,10 @@ export class WaitingExport {
     const samples = this.#queue.peek(this.#queue.length);
     if (samples.length === 0) return { delivery: "empty", count: 0 };
     const file = waitingExportFile(samples, format, deviceId, Timestamp.of(this.#now()));
-    return { delivery: await this.#exporter.deliver(file), count: samples.length };
+    let leftOut = 0;
+    if (format === "gpx") for (const s of samples) if (!holdsInGpx(s)) leftOut++;
+    const delivery = await this.#exporter.deliver(file);
+    const count = samples.length - leftOut;
+    return leftOut === 0 ? { delivery, count } : { delivery, count, leftOut };
   }
 }

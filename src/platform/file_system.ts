@@ -1,7 +1,29 @@
 // Port: the file operations the position queue needs. Paths use "/" as separator.
 // Every operation rejects with the file system's own error when its work fails.
 
+/**
+ * What of a completed operation a power cut (a kernel panic, a hard reset) keeps: a process
+ * kill keeps all of it in any case, since the operating system still holds what was written.
+ */
+export interface FileSystemDurability {
+  /**
+   * The text of a completed `appendText` or `writeLines` is on storage (under the file's name,
+   * once that name is on storage).
+   */
+  readonly contents: boolean;
+  /**
+   * The names that completed operations make are on storage: the directories of
+   * `createDirectories`, the file that an `appendText` creates, the new name of a `rename`
+   * (the old one gone). A file that `writeLines` creates gets its name on storage with the
+   * next rename of it.
+   */
+  readonly names: boolean;
+}
+
 export interface FileSystem {
+  /** What this file system keeps of completed operations over a power cut. */
+  readonly durability: FileSystemDurability;
+
   /** Creates the directory and every missing parent; an existing directory is no error. */
   createDirectories(path: string): Promise<void>;
 

@@ -156,3 +156,69 @@ export function describeDirectoryRename(
     });
   });
 }
+
+export interface DurabilityFixture {
+  readonly fs: FileSystem;
+  /** An existing, empty directory for the test's files, on storage. */
+  readonly root: string;
+  /**
+   * What a power cut now, losing everything not yet on storage, leaves of an adapter's path:
+   * the file's text, "directory", or undefined when nothing is there. The fixture sees it on a
+   * disk under the adapter that records the platform's calls the adapter makes.
+   */
+  afterPowerCut(path: string): string | "directory" | undefined;
+  /** The flushes the adapter has made so far, of files and of directories, in order. */
+  flushes(): readonly ("file" | "directory")[];
+}
+
+/**
+ * What the adapter says it makes durable (`durability`) against what its calls of the
+ * platform's primitives do make durable: after each operation, the state a power cut that
+ * loses everything not yet on storage would leave. Also that an append makes no flush more
+ * than it needs.
+ */
+export function describeFileSystemDurability(
+  name: string,
+  makeFixture: () => DurabilityFixture,
+): void {
+  describe(`FileSystem durability: ${name}`, () => {
+    it("keeps completed appends and whole-file writes over a power cut", async () => {
+      const fx = makeFixture();
+      const { contents, names } = fx.fs.durability;
+      const file = `${fx.root}/f`;
+      await fx.fs.appendText(file, "a\n");
+      await fx.fs.appendText(file, "b\n");
+      if (contents && names) expect(fx.afterPowerCut(file)).toBe("a\nb\n");
+      await fx.fs.writeLines(file, ["c"]);
+      if (contents && names) expect(fx.afterPowerCut(file)).toBe("c\n");
+    });
+
+    it("keeps the names that completed operations made over a power cut", async () => {
+      const fx = makeFixture();
+      if (!fx.fs.durability.names) return;
+      await fx.fs.createDirectories(`${fx.root}/a/b`);
+      expect(fx.afterPowerCut(`${fx.root}/a`)).toBe("directory");
+      expect(fx.afterPowerCut(`${fx.root}/a/b`)).toBe("directory");
+      const file = `${fx.root}/a/b/q`;
+      await fx.fs.appendText(file, "old\n");
+      expect(fx.afterPowerCut(file)).toBe(fx.fs.durability.contents ? "old\n" : "");
+      await fx.fs.writeLines(`${file}.tmp`, ["new"]);
+      await fx.fs.rename(`${file}.tmp`, file);
+      expect(fx.afterPowerCut(file)).toBe(fx.fs.durability.contents ? "new\n" : "");
+      expect(fx.afterPowerCut(`${file}.tmp`)).toBeUndefined();
+      await fx.fs.rename(file, `${fx.root}/a/b/r`);
+      expect(fx.afterPowerCut(file)).toBeUndefined();
+      expect(fx.afterPowerCut(`${fx.root}/a/b/r`)).toBeDefined();
+    });
+
+    it("flushes each append to a file it has named once, and no directory", async () => {
+      const fx = makeFixture();
+      const file = `${fx.root}/log`;
+      await fx.fs.appendText(file, "first\n");
+      const before = fx.flushes().length;
+      await fx.fs.appendText(file, "second\n");
+      await fx.fs.appendText(file, "third\n");
+      expect(fx.flushes().slice(before)).toEqual(fx.fs.durability.contents ? ["file", "file"] : []);
+    });
+  });
+}

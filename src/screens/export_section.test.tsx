@@ -8,7 +8,7 @@ import { MemoryFileExporter } from "../platform/memory/memory_file_exporter.ts";
 import { MemoryFileSystem } from "../platform/memory/memory_file_system.ts";
 import { MemoryPreferenceStore } from "../platform/memory/memory_preference_store.ts";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage.ts";
-import { FileQueueStorage, PositionQueue } from "../queue.ts";
+import { FileQueueStorage, PositionQueue, PositionSample } from "../queue.ts";
 import { Settings, SettingsStore } from "../settings.ts";
 import { track } from "../testing/samples.ts";
 import { renderScreens } from "../testing/screen_app.tsx";
@@ -29,10 +29,14 @@ function Opener({ page }: { page: ReactNode }) {
   );
 }
 
-async function open(queued: number, language: Language = "en") {
+async function open(
+  queued: number,
+  language: Language = "en",
+  extra: readonly PositionSample[] = [],
+) {
   const fs = new MemoryFileSystem();
   const queue = new PositionQueue(new FileQueueStorage("/data/positions.ndjson", fs), 10_000);
-  for (const s of track(0, queued)) await queue.add(s);
+  for (const s of [...track(0, queued), ...extra]) await queue.add(s);
   const exporter = new MemoryFileExporter();
   const waitingExport = new WaitingExport(queue, exporter, () => Date.UTC(2024, 5, 2, 8, 0, 0));
   const l10n = new L10n(language);
@@ -81,6 +85,30 @@ describe("export of the waiting positions in the settings screen", () => {
     ).gpx.trk.trkseg.trkpt;
     expect(points).toHaveLength(3);
     expect(queue.length).toBe(3);
+  });
+
+  it.each<[Language, string]>([
+    ["en", "2 positions exported; 1 left out, which GPX cannot hold (the JSON lines keep them)."],
+    [
+      "fr",
+      "2 positions exportées ; 1 laissées de côté, que le GPX ne peut contenir (les lignes JSON les gardent).",
+    ],
+  ])("says how many positions GPX could not hold (%s)", async (language, line) => {
+    const offTheGlobe = new PositionSample({
+      timestamp: new Date(Date.UTC(2024, 5, 1)),
+      latitude: 0,
+      longitude: 1e300,
+    });
+    const { exporter } = await open(2, language, [offTheGlobe]);
+    await press(
+      language === "en" ? "Export waiting positions" : "Exporter les positions en attente",
+    );
+    await press("GPX");
+    await waitFor(() => expect(resultLine()?.textContent).toBe(line));
+    const points = new XMLParser({ ignoreAttributes: false, isArray: (n) => n === "trkpt" }).parse(
+      exporter.delivered[0]?.text ?? "",
+    ).gpx.trk.trkseg.trkpt;
+    expect(points).toHaveLength(2);
   });
 
   it("gives the queue file's lines as the second choice", async () => {

@@ -51,7 +51,16 @@ export function ExportSection({
           ? { text: l.t("export.empty"), color: "muted" }
           : result.delivery === "cancelled"
             ? null
-            : { text: l.t("export.done", { count: result.count }), color: "accent" };
+            : {
+                text:
+                  result.leftOut !== undefined && result.leftOut > 0
+                    ? l.t("export.done_left_out", {
+                        count: result.count,
+                        left_out: result.leftOut,
+                      })
+                    : l.t("export.done", { count: result.count }),
+                color: "accent",
+              };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       next = { text: l.t("export.failed", { message }), color: "error" };

@@ -68,6 +68,7 @@ function recordingPlatform(
     if (error !== undefined) throw error;
   };
   const recordingFiles: FileSystem = {
+    durability: files.durability,
     createDirectories: (path) => files.createDirectories(path),
     appendText: (path, text) => files.appendText(path, text),
     writeLines: (path, lines) => {

@@ -21,6 +21,10 @@ export class InstrumentedFileSystem implements FileSystem {
     this.#inner = inner;
   }
 
+  get durability(): FileSystem["durability"] {
+    return this.#inner.durability;
+  }
+
   /** Installs (or with undefined removes) the hook of one operation. */
   hook(op: FileOperation, hook: FileHook | undefined): void {
     if (hook === undefined) this.#hooks.delete(op);

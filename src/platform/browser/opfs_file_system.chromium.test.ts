@@ -1,5 +1,7 @@
 // Runs in Chromium (the "chromium" Vitest project): the real OPFS, through the real worker.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FileQueueStorage, PositionQueue } from "../../queue.ts";
+import { track, trackSample } from "../../testing/samples.ts";
 import { describeDirectoryRename, describeFileSystemContract } from "../file_system_contract.ts";
 import {
   OPFS_APPLICATION_DIRECTORY,
@@ -68,6 +70,44 @@ describe("OpfsFileSystem in Chromium", () => {
     expect(error).toBeInstanceOf(Error);
     expect(error.name).toBe("NotFoundError");
     expect(error.message).toContain(`appendText ${missing}: `);
+  });
+
+  it.each([
+    ["read by the worker", false],
+    ["read ahead on the page", true],
+  ])(
+    "takes a temporary file left in place of a missing queue file, %s, and the queue loads it",
+    async (_, ahead) => {
+      const file = `${fx.root}/positions.ndjson`;
+      const samples = track(0, 5);
+      const text = samples.map((s) => `${s.toJsonText()}\n`).join("");
+      await fx.writeBytes(`${file}.tmp`, new TextEncoder().encode(text));
+      const fs = OpfsFileSystem.start();
+      try {
+        if (ahead) fs.readAhead(file);
+        const queue = new PositionQueue(new FileQueueStorage(file, fs), 10);
+        await queue.load();
+        expect(queue.peek(10).map((s) => s.toJsonText())).toEqual(
+          samples.map((s) => s.toJsonText()),
+        );
+        // Moved into place: the next append goes to the recovered file.
+        expect(await fs.readText(`${file}.tmp`)).toBeNull();
+        await queue.add(trackSample(5));
+        expect(await fs.readText(file)).toBe(`${text}${trackSample(5).toJsonText()}\n`);
+      } finally {
+        fs.terminate();
+      }
+    },
+  );
+
+  it("reads a missing file with no temporary file as null, and creates nothing", async () => {
+    expect(await fx.fs.readText(`${fx.root}/none`)).toBeNull();
+    const names: string[] = [];
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(fx.root.slice(1));
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    expect(names).toEqual([]);
   });
 
   it("appends in place: earlier content stays byte for byte, and the file grows by the text", async () => {

@@ -3,6 +3,11 @@
 // (opfs_file_system.chromium.test.ts).
 import { describe, expect, it } from "vitest";
 import {
+  describeFileSystemContract,
+  describeFileSystemDurability,
+} from "../file_system_contract.ts";
+import { durabilityView, PowerCutDisk } from "../testing/power_cut_disk.ts";
+import {
   type OpfsAnswer,
   OpfsError,
   OpfsFileSystem,
@@ -10,6 +15,7 @@ import {
   type OpfsRequest,
   type OpfsWorkerPort,
 } from "./opfs_file_system.ts";
+import { diskOpfsWorker } from "./testing/disk_opfs.ts";
 
 class FakeWorker implements OpfsWorkerPort {
   readonly requests: OpfsRequest[] = [];
@@ -186,6 +192,7 @@ describe("OpfsFileSystem read ahead on the page", () => {
     voduziv: {
       "positions.ndjson": bytes("a\nb\n"),
       "latin1.ndjson": new Uint8Array([0xe9, 0x0a]),
+      "replaced.ndjson.tmp": bytes("c\n"),
       "locked.ndjson": new DOMException("locked", "NoModificationAllowedError"),
     },
   };
@@ -211,6 +218,7 @@ describe("OpfsFileSystem read ahead on the page", () => {
   );
 
   it.each([
+    ["a missing file whose temporary file exists", "/voduziv/replaced.ndjson"],
     ["text that is not UTF-8", "/voduziv/latin1.ndjson"],
     ["a file the page may not read", "/voduziv/locked.ndjson"],
     ["a directory", "/voduziv"],
@@ -288,4 +296,27 @@ describe("OpfsFileSystem read ahead on the page", () => {
     expect(await fs.readText("/voduziv/positions.ndjson")).toBe("worker reads");
     expect(worker.requests.map((r) => r.op)).toEqual(["readText"]);
   });
+});
+
+/** The page side and the worker's own file work, in this process, over a recording disk. */
+function overDisk() {
+  const disk = new PowerCutDisk({ directories: new Set(["/", "/test"]), files: new Map() });
+  return { disk, fs: new OpfsFileSystem(diskOpfsWorker(disk)), root: "/test" };
+}
+
+describeFileSystemContract(
+  "OpfsFileSystem and its worker's work over a recording disk",
+  async () => {
+    const { disk, fs, root } = overDisk();
+    return {
+      fs,
+      root,
+      writeBytes: async (path, bytes) => disk.plant(path, bytes),
+      dispose: async () => {},
+    };
+  },
+);
+describeFileSystemDurability("OpfsFileSystem", () => {
+  const { disk, fs, root } = overDisk();
+  return { fs, root, ...durabilityView(disk) };
 });

@@ -4,7 +4,7 @@
 // for every append. This side sends requests and hands each answer to its caller; it reads a
 // file itself only when asked to read it ahead (`readAhead`), before the worker has started.
 import type { AppDirectories } from "../app_directories.ts";
-import type { FileSystem } from "../file_system.ts";
+import type { FileSystem, FileSystemDurability } from "../file_system.ts";
 
 /** One request to the worker; `id` pairs it with its answer. */
 export type OpfsRequest =
@@ -98,15 +98,19 @@ async function readOnPage(
   path: string,
   located?: Promise<OpfsReadFile | null | undefined>,
 ): Promise<{ text: string | null } | undefined> {
+  // A missing file whose temporary file exists is left to the worker, which takes the
+  // temporary file in its place (see opfs_worker.ts).
+  const missing = async () =>
+    (await locateOnPage(root, `${path}.tmp`)) === null ? { text: null } : undefined;
   let file = located === undefined ? undefined : await located;
   file ??= await locateOnPage(root, path);
-  if (file === null) return { text: null };
+  if (file === null) return missing();
   if (file === undefined) return undefined;
   try {
     const bytes = await (await file.getFile()).arrayBuffer();
     return { text: utf8.decode(bytes) };
   } catch (error) {
-    return error instanceof Error && error.name === "NotFoundError" ? { text: null } : undefined;
+    return error instanceof Error && error.name === "NotFoundError" ? missing() : undefined;
   }
 }
 
@@ -129,6 +133,11 @@ function isAnswer(data: unknown): data is OpfsAnswer {
  * storage runs its file work one operation after the other, so it never overlaps.
  */
 export class OpfsFileSystem implements FileSystem {
+  /**
+   * `flush()` puts a file's contents on storage, but Chromium keeps the OPFS's names (new files,
+   * moves) in a log of its own that no OPFS call flushes: a power cut can lose them.
+   */
+  readonly durability: FileSystemDurability = { contents: true, names: false };
   readonly #worker: OpfsWorkerPort;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;

@@ -10,7 +10,11 @@ import type {
 import { describe, expect, it } from "vitest";
 import { FileQueueStorage, PositionQueue } from "../../queue.ts";
 import { track } from "../../testing/samples.ts";
-import { describeFileSystemContract } from "../file_system_contract.ts";
+import {
+  describeFileSystemContract,
+  describeFileSystemDurability,
+} from "../file_system_contract.ts";
+import { durabilityView, PowerCutDisk } from "../testing/power_cut_disk.ts";
 import {
   CapacitorAppDirectories,
   CapacitorFileSystem,
@@ -20,6 +24,7 @@ import {
   pluginPath,
 } from "./capacitor_file_system.ts";
 import { base64FromBytes } from "./plugin_values.ts";
+import { diskFileSync, diskFilesystemPlugin } from "./testing/disk_filesystem_plugin.ts";
 
 /** A rejection as the plugin's Android side gives it: a message and an "OS-PLUG-FILE-" code. */
 class PluginError extends Error {
@@ -222,6 +227,27 @@ describeFileSystemContract("CapacitorFileSystem over a fake Filesystem plugin", 
     },
     dispose: async () => {},
   };
+});
+
+/** The adapter over a recording disk, which the plugins' calls drive as their Java code does. */
+function overDisk() {
+  const disk = new PowerCutDisk({ directories: new Set(["/", "/test"]), files: new Map() });
+  const fs = new CapacitorFileSystem(diskFilesystemPlugin(disk), diskFileSync(disk));
+  return { disk, fs, root: "/test" };
+}
+
+describeFileSystemContract("CapacitorFileSystem over a recording disk", async () => {
+  const { disk, fs, root } = overDisk();
+  return {
+    fs,
+    root,
+    writeBytes: async (path, bytes) => disk.plant(path, bytes),
+    dispose: async () => {},
+  };
+});
+describeFileSystemDurability("CapacitorFileSystem", () => {
+  const { disk, fs, root } = overDisk();
+  return { fs, root, ...durabilityView(disk) };
 });
 
 describe("CapacitorFileSystem", () => {

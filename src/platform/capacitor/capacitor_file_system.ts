@@ -13,11 +13,13 @@
 // - It closes files without an fsync: a completed write is in the kernel's page cache, which
 //   a crash or kill of the app does not lose, but a power cut or a kernel panic can. The app's
 //   FileSync plugin flushes it: after each append, after a whole-file write (so a temporary
-//   file is on storage before its rename) and on the directory after each rename (so the
-//   rename itself is). A failed sync fails the operation.
+//   file is on storage before its rename), on the directory after each rename (so the rename
+//   itself is), after the first append to a file (which may be the one that creates it: a new
+//   file's name is on storage only once its directory is) and after a new directory. A failed
+//   sync fails the operation.
 import { Directory, Encoding, type FilesystemPlugin, type StatResult } from "@capacitor/filesystem";
 import type { AppDirectories } from "../app_directories.ts";
-import type { FileSystem } from "../file_system.ts";
+import type { FileSystem, FileSystemDurability } from "../file_system.ts";
 import type { FileSyncPlugin } from "./app_plugins.ts";
 import { bytesFromBase64, pluginErrorCode } from "./plugin_values.ts";
 
@@ -59,8 +61,14 @@ export function pluginPath(path: string): string {
  * operation after the other.
  */
 export class CapacitorFileSystem implements FileSystem {
+  readonly durability: FileSystemDurability = { contents: true, names: true };
   readonly #plugin: FilesystemCalls;
   readonly #sync: FileSyncCalls;
+  /**
+   * Files whose name this adapter has put on storage since it was built: an append to any
+   * other file syncs the directory after the file, once.
+   */
+  readonly #named = new Set<string>();
 
   constructor(plugin: FilesystemCalls, sync: FileSyncCalls) {
     this.#plugin = plugin;
@@ -77,12 +85,21 @@ export class CapacitorFileSystem implements FileSystem {
       if ((await this.#stat(target))?.type === "directory") return;
       throw error;
     }
+    // Each directory along the path holds the name of the next one, which may be new.
+    for (let dir = parentOf(target); ; dir = parentOf(dir)) {
+      await this.#sync.sync({ path: dir });
+      if (dir === "") break;
+    }
   }
 
   async appendText(path: string, text: string): Promise<void> {
     const target = pluginPath(path);
     await this.#plugin.appendFile({ path: target, directory: DATA, data: text, encoding: UTF8 });
     await this.#sync.sync({ path: target });
+    if (!this.#named.has(target)) {
+      await this.#sync.sync({ path: parentOf(target) });
+      this.#named.add(target);
+    }
   }
 
   async writeLines(path: string, lines: readonly string[]): Promise<void> {
@@ -106,8 +123,12 @@ export class CapacitorFileSystem implements FileSystem {
       throw new Error(`rename: ${JSON.stringify(from)} does not exist`);
     }
     const target = pluginPath(to);
+    this.#named.delete(source);
+    this.#named.delete(target);
     await this.#plugin.rename({ from: source, to: target, directory: DATA, toDirectory: DATA });
     await this.#sync.sync({ path: parentOf(target) });
+    if (parentOf(source) !== parentOf(target)) await this.#sync.sync({ path: parentOf(source) });
+    this.#named.add(target);
   }
 
   async readText(path: string): Promise<string | null> {
@@ -116,12 +137,15 @@ export class CapacitorFileSystem implements FileSystem {
     if (bytes === undefined) {
       const temporary = `${target}${TEMPORARY_SUFFIX}`;
       if ((await this.#stat(temporary))?.type !== "file") return null;
+      this.#named.delete(target);
       await this.#plugin.rename({
         from: temporary,
         to: target,
         directory: DATA,
         toDirectory: DATA,
       });
+      await this.#sync.sync({ path: parentOf(target) });
+      this.#named.add(target);
       bytes = await this.#readBytes(target);
       if (bytes === undefined) return null;
     }

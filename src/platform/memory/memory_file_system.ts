@@ -1,7 +1,7 @@
 // FileSystem held in memory, for tests and demos. It keeps bytes, not text, so that
 // strict UTF-8 reading behaves as on a real disk, and it fails where a real file
 // system fails (a missing directory, a directory read as a file).
-import { type FileSystem, parentDirectory } from "../file_system.ts";
+import { type FileSystem, type FileSystemDurability, parentDirectory } from "../file_system.ts";
 
 const encoder = new TextEncoder();
 const utf8 = new TextDecoder("utf-8", { fatal: true });
@@ -11,6 +11,8 @@ function fsError(code: string, message: string): Error {
 }
 
 export class MemoryFileSystem implements FileSystem {
+  /** Nothing of it outlives the process. */
+  readonly durability: FileSystemDurability = { contents: false, names: false };
   readonly #files = new Map<string, Uint8Array>();
   readonly #directories = new Set<string>(["", "/"]);
 

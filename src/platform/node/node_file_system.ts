@@ -1,37 +1,79 @@
-// FileSystem on node:fs/promises. Writes resolve only after FileHandle.sync().
-import { mkdir, open, readFile, rename } from "node:fs/promises";
-import { encodeLines, type FileSystem } from "../file_system.ts";
+// FileSystem on node:fs/promises. Writes resolve only after FileHandle.sync(); a name this
+// adapter creates or changes (the append that creates a file, a rename, a new directory) is
+// made durable by an fsync of its directory before the call resolves.
+import * as nodeFs from "node:fs/promises";
+import { dirname, resolve } from "node:path";
+import { encodeLines, type FileSystem, type FileSystemDurability } from "../file_system.ts";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 const encoder = new TextEncoder();
 
-async function writeAndSync(path: string, flags: "a" | "w", bytes: Uint8Array): Promise<void> {
-  const handle = await open(path, flags);
-  try {
-    for (let at = 0; at < bytes.length; ) {
-      const { bytesWritten } = await handle.write(bytes, at, bytes.length - at, null);
-      at += bytesWritten;
-    }
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+/** The parts of an open file of node:fs/promises that this adapter uses. */
+export interface NodeFileHandle {
+  write(
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: null,
+  ): Promise<{ bytesWritten: number }>;
+  sync(): Promise<void>;
+  close(): Promise<void>;
 }
+
+/** The functions of node:fs/promises that this adapter calls; tests hand in a recording one. */
+export interface NodeFileCalls {
+  mkdir(path: string, options: { recursive: true }): Promise<string | undefined>;
+  /** "a" appends, "w" truncates, "r" reads (a directory too, to fsync it). */
+  open(path: string, flags: "a" | "w" | "r"): Promise<NodeFileHandle>;
+  readFile(path: string): Promise<Uint8Array>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+const NODE_CALLS: NodeFileCalls = {
+  mkdir: (path, options) => nodeFs.mkdir(path, options),
+  open: (path, flags) => nodeFs.open(path, flags),
+  readFile: (path) => nodeFs.readFile(path),
+  rename: (from, to) => nodeFs.rename(from, to),
+};
 
 function isErrorCode(error: unknown, code: string): boolean {
   return (error as { code?: unknown } | null)?.code === code;
 }
 
 export class NodeFileSystem implements FileSystem {
+  readonly durability: FileSystemDurability = { contents: true, names: true };
+  readonly #calls: NodeFileCalls;
   /** Write buffer kept between whole-file writes; taken while one is in progress. */
   #spare: Uint8Array<ArrayBuffer> | null = null;
+  /**
+   * Files whose name this adapter has made durable since it was built. The first append to
+   * any other file fsyncs its directory after the file (once: that append may be the one that
+   * creates it), so that later appends cost one fsync only.
+   */
+  readonly #named = new Set<string>();
 
-  async createDirectories(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+  constructor(calls: NodeFileCalls = NODE_CALLS) {
+    this.#calls = calls;
   }
 
-  appendText(path: string, text: string): Promise<void> {
-    return writeAndSync(path, "a", encoder.encode(text));
+  async createDirectories(path: string): Promise<void> {
+    const target = resolve(path);
+    const first = await this.#calls.mkdir(target, { recursive: true });
+    if (first === undefined) return;
+    // Each new directory's name is in its parent: from the deepest one up to the first's parent.
+    const top = dirname(resolve(first));
+    for (let dir = dirname(target); ; dir = dirname(dir)) {
+      await this.#syncDirectory(dir);
+      if (dir === top || dir === dirname(dir)) break;
+    }
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    await this.#writeAndSync(path, "a", encoder.encode(text));
+    if (!this.#named.has(path)) {
+      await this.#syncDirectory(dirname(path));
+      this.#named.add(path);
+    }
   }
 
   async writeLines(path: string, lines: readonly string[]): Promise<void> {
@@ -41,24 +83,26 @@ export class NodeFileSystem implements FileSystem {
     this.#spare = null;
     const { buffer, used } = encoded;
     try {
-      await writeAndSync(path, "w", buffer.subarray(0, used));
+      await this.#writeAndSync(path, "w", buffer.subarray(0, used));
     } finally {
       this.#spare = buffer;
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    // The directory is not fsynced: that costs a journal commit per rewrite, as
-    // much as the file's own flush. On ext4 and f2fs the next fsync of a file on
-    // the same volume (the next append) commits the rename with it; until then a
-    // power cut can bring back the previous queue file, whole.
-    await rename(from, to);
+    await this.#calls.rename(from, to);
+    this.#named.delete(from);
+    // The fsync of the directory commits the new name (and the temporary file's, if its own
+    // creation was not yet on storage): without it a power cut can bring back the replaced file.
+    await this.#syncDirectory(dirname(to));
+    if (dirname(from) !== dirname(to)) await this.#syncDirectory(dirname(from));
+    this.#named.add(to);
   }
 
   async readText(path: string): Promise<string | null> {
-    let bytes: Buffer;
+    let bytes: Uint8Array;
     try {
-      bytes = await readFile(path);
+      bytes = await this.#calls.readFile(path);
     } catch (error) {
       if (isErrorCode(error, "ENOENT")) return null;
       throw error;
@@ -67,6 +111,28 @@ export class NodeFileSystem implements FileSystem {
       return utf8.decode(bytes);
     } catch (cause) {
       throw new Error(`${path} is not valid UTF-8 text`, { cause });
+    }
+  }
+
+  async #writeAndSync(path: string, flags: "a" | "w", bytes: Uint8Array): Promise<void> {
+    const handle = await this.#calls.open(path, flags);
+    try {
+      for (let at = 0; at < bytes.length; ) {
+        const { bytesWritten } = await handle.write(bytes, at, bytes.length - at, null);
+        at += bytesWritten;
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async #syncDirectory(path: string): Promise<void> {
+    const handle = await this.#calls.open(path, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
     }
   }
 }

@@ -19,6 +19,19 @@ final class Check {
         }
     }
 
+    /** A directory sync that counts its calls, and checks it is given the file's directory. */
+    static final class CountingSync implements FixInbox.DirectorySync {
+        int calls;
+        File last;
+
+        @Override
+        public void sync(File directory) {
+            that(directory.isDirectory(), "a directory is synced: " + directory);
+            calls++;
+            last = directory;
+        }
+    }
+
     static File freshDirectory() throws IOException {
         File directory = Files.createTempDirectory("voduziv-jvm").toFile();
         directory.deleteOnExit();

@@ -22,6 +22,7 @@ public final class FixInboxTest {
         readOfAMaximum();
         cutOffLastLine();
         cut();
+        directorySyncs();
         staleMarks();
         crashBeforeTheRename();
         System.out.println("FixInboxTest: ok");
@@ -50,7 +51,7 @@ public final class FixInboxTest {
     }
 
     static void appendAndRead() throws IOException {
-        FixInbox inbox = new FixInbox(new File(Check.freshDirectory(), "inbox"));
+        FixInbox inbox = new FixInbox(new File(Check.freshDirectory(), "inbox"), new Check.CountingSync());
         Check.equal(0, inbox.read(10).fixes.size(), "no file, no fix");
         FixInbox.Mark a = inbox.append(A);
         FixInbox.Mark b = inbox.append(B);
@@ -64,7 +65,7 @@ public final class FixInboxTest {
     }
 
     static void readOfAMaximum() throws IOException {
-        FixInbox inbox = new FixInbox(new File(Check.freshDirectory(), "inbox"));
+        FixInbox inbox = new FixInbox(new File(Check.freshDirectory(), "inbox"), new Check.CountingSync());
         FixInbox.Mark a = inbox.append(A);
         inbox.append(B);
         inbox.append(C);
@@ -79,7 +80,7 @@ public final class FixInboxTest {
     /** A line cut off by an interrupted append is left; the next append is not glued to it. */
     static void cutOffLastLine() throws IOException {
         File file = new File(Check.freshDirectory(), "inbox");
-        FixInbox inbox = new FixInbox(file);
+        FixInbox inbox = new FixInbox(file, new Check.CountingSync());
         inbox.append(A);
         String piece = FixInbox.encode(B);
         try (FileOutputStream out = new FileOutputStream(file, true)) {
@@ -94,7 +95,7 @@ public final class FixInboxTest {
 
     /** A cut keeps what came after its mark, and the newest time of what it removed. */
     static void cut() throws IOException {
-        FixInbox inbox = new FixInbox(new File(Check.freshDirectory(), "inbox"));
+        FixInbox inbox = new FixInbox(new File(Check.freshDirectory(), "inbox"), new Check.CountingSync());
         inbox.append(A);
         inbox.append(B);
         FixInbox.Batch read = inbox.read(10);
@@ -112,9 +113,29 @@ public final class FixInboxTest {
         Check.equal(empty.end.generation, next.generation, "in the cut's generation");
     }
 
+    /** The creation of the inbox and each cut flush the directory of their rename; appends do not. */
+    static void directorySyncs() throws IOException {
+        File directory = Check.freshDirectory();
+        Check.CountingSync syncs = new Check.CountingSync();
+        FixInbox inbox = new FixInbox(new File(directory, "inbox"), syncs);
+        inbox.append(A);
+        Check.equal(1, syncs.calls, "the creation");
+        Check.equal(directory.getAbsoluteFile(), syncs.last, "the inbox's directory");
+        inbox.append(B);
+        Check.equal(1, syncs.calls, "no sync of the directory for an append");
+        inbox.cut(inbox.read(1).end);
+        Check.equal(2, syncs.calls, "the cut");
+        // A failing directory sync leaves the cut done.
+        FixInbox failing = new FixInbox(new File(directory, "inbox"), d -> {
+            throw new IOException("not supported");
+        });
+        Check.that(failing.cut(failing.read(1).end), "cut with a failing directory sync");
+        Check.equal(0, failing.read(10).fixes.size(), "cut");
+    }
+
     /** A mark of an earlier generation, or past the end, cuts nothing. */
     static void staleMarks() throws IOException {
-        FixInbox inbox = new FixInbox(new File(Check.freshDirectory(), "inbox"));
+        FixInbox inbox = new FixInbox(new File(Check.freshDirectory(), "inbox"), new Check.CountingSync());
         inbox.append(A);
         FixInbox.Batch first = inbox.read(10);
         Check.that(inbox.cut(first.end), "first cut");
@@ -130,11 +151,11 @@ public final class FixInboxTest {
     static void crashBeforeTheRename() throws IOException {
         File directory = Check.freshDirectory();
         File file = new File(directory, "inbox");
-        FixInbox inbox = new FixInbox(file);
+        FixInbox inbox = new FixInbox(file, new Check.CountingSync());
         inbox.append(A);
         inbox.append(B);
         Files.write(new File(directory, "inbox.tmp").toPath(), "VZI1 1 -1\n".getBytes(StandardCharsets.UTF_8));
-        FixInbox reopened = new FixInbox(file);
+        FixInbox reopened = new FixInbox(file, new Check.CountingSync());
         FixInbox.Batch batch = reopened.read(10);
         Check.equal(Arrays.asList(A, B), batch.fixes, "everything still there");
         Check.that(reopened.cut(batch.marks.get(0)), "cut of the first");

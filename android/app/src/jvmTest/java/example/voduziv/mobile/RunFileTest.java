@@ -9,10 +9,12 @@ public final class RunFileTest {
 
     public static void main(String[] args) throws Exception {
         File file = new File(Check.freshDirectory(), "tracking.run");
-        RunFile runs = new RunFile(file);
+        Check.CountingSync syncs = new Check.CountingSync();
+        RunFile runs = new RunFile(file, syncs);
         Check.that(!runs.exists() && runs.read() == null, "no run at first");
         runs.write(new RunFile.Run("medium", 2.5f, 15_000, true, "Suivi = actif", "Envoi\nen cours é", "VoduZIV", "ic_launcher", "mipmap"));
-        RunFile.Run run = new RunFile(file).read();
+        Check.equal(1, syncs.calls, "the write's rename is flushed");
+        RunFile.Run run = new RunFile(file, syncs).read();
         Check.equal("medium", run.accuracy, "accuracy");
         Check.equal(2.5f, run.distanceFilterM, "distance");
         Check.equal(15_000L, run.intervalMs, "interval");
@@ -26,7 +28,9 @@ public final class RunFileTest {
         Check.that(runs.exists(), "but it was not stopped");
         runs.delete();
         Check.that(!runs.exists(), "stopped");
+        Check.equal(2, syncs.calls, "the delete is flushed");
         runs.delete();
+        Check.equal(2, syncs.calls, "nothing to delete, nothing to flush");
         System.out.println("RunFileTest: ok");
     }
 }

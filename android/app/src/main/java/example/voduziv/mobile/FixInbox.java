@@ -112,12 +112,22 @@ public final class FixInbox {
         }
     }
 
+    /**
+     * Flushes a directory's entries (a rename in it) to storage: plain Java cannot open a
+     * directory, so the platform gives it (Os.fsync on Android).
+     */
+    public interface DirectorySync {
+        void sync(File directory) throws IOException;
+    }
+
     private final File file;
     private final File temporary;
+    private final DirectorySync directories;
 
-    public FixInbox(File file) {
+    public FixInbox(File file, DirectorySync directories) {
         this.file = file;
         this.temporary = new File(file.getPath() + ".tmp");
+        this.directories = directories;
     }
 
     /** The line of a fix, without its end of line. */
@@ -270,17 +280,21 @@ public final class FixInbox {
             out.getFD().sync();
         }
         if (!temporary.renameTo(file)) throw new IOException("cannot rename " + temporary + " to " + file);
-        syncDirectory(file.getAbsoluteFile().getParentFile());
+        syncDirectory(directories, file);
     }
 
-    /** Flushes the directory's entry of the rename; not every platform can open a directory. */
-    private static void syncDirectory(File directory) {
+    /**
+     * Flushes the directory of `file` after a change of its name. A failure leaves the change
+     * standing: a power cut right after it may bring back the previous file (an inbox whose fixes
+     * the queue then meets twice and takes once, a run file told as interrupted).
+     */
+    static void syncDirectory(DirectorySync directories, File file) {
+        File directory = file.getAbsoluteFile().getParentFile();
         if (directory == null) return;
-        try (FileInputStream in = new FileInputStream(directory)) {
-            in.getFD().sync();
+        try {
+            directories.sync(directory);
         } catch (IOException e) {
-            // The rename stands; a power cut right after it may bring back the previous inbox,
-            // whose fixes the queue then meets twice and takes once.
+            // See above: the change stands.
         }
     }
 

@@ -57,10 +57,12 @@ public final class RunFile {
 
     private final File file;
     private final File temporary;
+    private final FixInbox.DirectorySync directories;
 
-    public RunFile(File file) {
+    public RunFile(File file, FixInbox.DirectorySync directories) {
         this.file = file;
         this.temporary = new File(file.getPath() + ".tmp");
+        this.directories = directories;
     }
 
     /** Writes the run through a synced temporary file that replaces the previous one. */
@@ -82,6 +84,7 @@ public final class RunFile {
             out.getFD().sync();
         }
         if (!temporary.renameTo(file)) throw new IOException("cannot rename " + temporary + " to " + file);
+        FixInbox.syncDirectory(directories, file);
     }
 
     /** The run, or null when there is none or it cannot be read whole. */
@@ -126,6 +129,9 @@ public final class RunFile {
 
     /** Ends the run: `stop` was called. */
     public synchronized void delete() throws IOException {
-        if (file.exists() && !file.delete()) throw new IOException("cannot delete " + file);
+        if (!file.exists()) return;
+        if (!file.delete()) throw new IOException("cannot delete " + file);
+        // Without the directory's flush a power cut may bring the run back, told as interrupted.
+        FixInbox.syncDirectory(directories, file);
     }
 }

@@ -2,7 +2,11 @@ package example.voduziv.mobile;
 
 import android.content.Context;
 import android.location.Location;
+import android.system.ErrnoException;
+import android.system.Os;
+import android.system.OsConstants;
 import java.io.File;
+import java.io.FileDescriptor;
 import java.io.IOException;
 
 /**
@@ -31,13 +35,27 @@ final class TrackingHub {
 
     private TrackingHub() {}
 
+    /** An fsync of the directory, as FileSyncPlugin does it. */
+    static final FixInbox.DirectorySync DIRECTORY_SYNC = directory -> {
+        try {
+            FileDescriptor descriptor = Os.open(directory.getPath(), OsConstants.O_RDONLY, 0);
+            try {
+                Os.fsync(descriptor);
+            } finally {
+                Os.close(descriptor);
+            }
+        } catch (ErrnoException e) {
+            throw new IOException("fsync " + directory + ": " + e.getMessage());
+        }
+    };
+
     static synchronized FixInbox inbox(Context context) {
-        if (inbox == null) inbox = new FixInbox(new File(context.getFilesDir(), INBOX_FILE));
+        if (inbox == null) inbox = new FixInbox(new File(context.getFilesDir(), INBOX_FILE), DIRECTORY_SYNC);
         return inbox;
     }
 
     static synchronized RunFile runFile(Context context) {
-        if (runFile == null) runFile = new RunFile(new File(context.getFilesDir(), RUN_FILE));
+        if (runFile == null) runFile = new RunFile(new File(context.getFilesDir(), RUN_FILE), DIRECTORY_SYNC);
         return runFile;
     }
 
