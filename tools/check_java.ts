@@ -2,7 +2,12 @@
 // Android SDK: against signature stubs of the Capacitor classes it imports, made at each run
 // from node_modules/@capacitor/android's sources (tools/java_stubs.ts), and the hand-written
 // stubs of the Android platform in tools/testing/java_stubs/. This checks types and
-// signatures (a misspelt method, a wrong argument, a missing import), not behaviour on a phone.
+// signatures (a misspelt method, a wrong argument, a missing import), not behaviour on a phone;
+// and, through the javac plugin tools/java/ApiLevelCheck.java, that nothing added to Android
+// after the app's minSdk (android/variables.gradle) is used without a version check: the stubs
+// carry each class's or member's API level (@stubs.AddedIn), jdk_api_levels.txt the JDK's.
+// The command then reads the contract between the plugins and the TypeScript adapters
+// (tools/plugin_contract.ts): names, methods, events, registration, permissions.
 // Usage: node --import tsx tools/check_java.ts [--java-dir DIR]   (npm run android:javac)
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -10,10 +15,14 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { parseArgs } from "node:util";
 import { stubSource } from "./java_stubs.ts";
+import { contractInputs, readContract } from "./plugin_contract.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const CAPACITOR_SOURCES = join(ROOT, "node_modules/@capacitor/android/capacitor/src/main/java");
 const PLATFORM_STUBS = join(ROOT, "tools/testing/java_stubs");
+const API_LEVEL_CHECK = join(ROOT, "tools/java/ApiLevelCheck.java");
+const JDK_LEVELS = join(PLATFORM_STUBS, "jdk_api_levels.txt");
+const VARIABLES_GRADLE = join(ROOT, "android/variables.gradle");
 /** The Capacitor packages whose classes are stubbed from their sources. */
 const CAPACITOR_PACKAGE = /^com\.getcapacitor(\.|$)/;
 
@@ -47,6 +56,13 @@ export function capacitorImports(sources: readonly string[]): Set<string> {
   return names;
 }
 
+/** The app's minSdkVersion, as android/variables.gradle sets it. */
+export function minSdkOf(gradle: string): number {
+  const match = /^\s*minSdkVersion\s*=\s*(\d+)\s*$/m.exec(gradle);
+  if (match === null) throw new Error("no minSdkVersion in android/variables.gradle");
+  return Number(match[1]);
+}
+
 export interface JavaCheckResult {
   readonly ok: boolean;
   /** What javac said, and which step failed. */
@@ -54,7 +70,12 @@ export interface JavaCheckResult {
 }
 
 /** Runs the check over the Java under `javaDir`; `work` is a fresh directory it may fill. */
-export function checkJava(javaDir: string, work: string, javac = "javac"): JavaCheckResult {
+export function checkJava(
+  javaDir: string,
+  work: string,
+  javac = "javac",
+  minSdk = minSdkOf(readFileSync(VARIABLES_GRADLE, "utf8")),
+): JavaCheckResult {
   const ours = javaFiles(javaDir);
   if (ours.length === 0) return { ok: false, output: `no Java sources under ${javaDir}` };
   const platform = javaFiles(PLATFORM_STUBS);
@@ -118,6 +139,24 @@ export function checkJava(javaDir: string, work: string, javac = "javac"): JavaC
   if (stubs.status !== 0) {
     return { ok: false, output: `the stubs do not compile:\n${stubs.stdout}${stubs.stderr}` };
   }
+  // The API level check runs inside javac, as a plugin found on the processor path.
+  const pluginClasses = join(work, "plugin-classes");
+  const plugin = spawnSync(
+    javac,
+    ["--release", "17", "-Xlint:all", "-Werror", "-d", pluginClasses, API_LEVEL_CHECK],
+    { encoding: "utf8" },
+  );
+  if (plugin.status !== 0) {
+    return {
+      ok: false,
+      output: `the API level check does not compile:\n${plugin.stdout}${plugin.stderr}`,
+    };
+  }
+  mkdirSync(join(pluginClasses, "META-INF/services"), { recursive: true });
+  writeFileSync(
+    join(pluginClasses, "META-INF/services/com.sun.source.util.Plugin"),
+    "voduziv.tools.ApiLevelCheck\n",
+  );
   const app = spawnSync(
     javac,
     [
@@ -130,6 +169,9 @@ export function checkJava(javaDir: string, work: string, javac = "javac"): JavaC
       "-implicit:none",
       "-cp",
       stubClasses,
+      "-processorpath",
+      pluginClasses,
+      `-Xplugin:ApiLevelCheck minSdk=${minSdk} jdkLevels=${JDK_LEVELS}`,
       "-d",
       join(work, "classes"),
       ...ours,
@@ -141,7 +183,7 @@ export function checkJava(javaDir: string, work: string, javac = "javac"): JavaC
   }
   return {
     ok: true,
-    output: `${ours.length} Java files compiled against ${generated.length} Capacitor stubs and ${platform.length} platform stubs`,
+    output: `${ours.length} Java files compiled against ${generated.length} Capacitor stubs and ${platform.length} platform stubs, no unguarded use above API level ${minSdk}`,
   };
 }
 
@@ -151,9 +193,17 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import
   });
   const work = mkdtempSync(join(tmpdir(), "voduziv-javac-"));
   try {
-    const result = checkJava(resolve(values["java-dir"] as string), work);
+    const javaDir = resolve(values["java-dir"] as string);
+    const result = checkJava(javaDir, work);
     (result.ok ? console.log : console.error)(result.output);
-    process.exitCode = result.ok ? 0 : 1;
+    // The plugins' contract with the TypeScript adapters (tools/plugin_contract.test.ts too).
+    const { java, mismatches } = readContract(contractInputs(ROOT, javaDir));
+    if (mismatches.length === 0) {
+      console.log(`${java.length} plugins agree with the TypeScript adapters`);
+    } else {
+      console.error(`the plugins and the TypeScript adapters disagree:\n${mismatches.join("\n")}`);
+    }
+    process.exitCode = result.ok && mismatches.length === 0 ? 0 : 1;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -100,6 +100,17 @@ describe("stubSource", () => {
       ],
       ["run ( )", "super"],
     ],
+    [
+      "gives a declaration's @RequiresApi or @TargetApi level to the API level check",
+      "@RequiresApi(api = Build.VERSION_CODES.O) public class Subject { @androidx.annotation.RequiresApi(28) public void p() { } @TargetApi(24) public static final int N = 1; public void plain() { } }",
+      [
+        "@stubs.AddedIn(26) public class Subject {",
+        '@stubs.AddedIn(28) public void p ( ) { throw new RuntimeException("stub"); }',
+        "@stubs.AddedIn(24) public static final int N = 1;",
+        'public void plain ( ) { throw new RuntimeException("stub"); }',
+      ],
+      ["RequiresApi", "TargetApi", "@stubs.AddedIn(28) public void plain"],
+    ],
   ])("%s", (_label, source, present, absent) => {
     const text = stub(source);
     for (const part of present) expect(text).toContain(part);
@@ -156,6 +167,12 @@ describe("checkJava", { timeout: 120_000 }, () => {
       /cannot find symbol/,
     ],
     ["a missing import", "import java.io.FileDescriptor;\n", "", /cannot find symbol/],
+    [
+      "a field above minSdk without its version check",
+      "if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {",
+      "if (path != null) {",
+      /OsConstants\.O_CLOEXEC needs API level 27 \(minSdk 23\)/,
+    ],
   ])("fails on %s in a plugin", (_label, from, to, error) => {
     const copy = fresh();
     cpSync(APP_JAVA, copy, { recursive: true });
@@ -166,5 +183,54 @@ describe("checkJava", { timeout: 120_000 }, () => {
     const result = checkJava(copy, fresh());
     expect(result.ok).toBe(false);
     expect(result.output).toMatch(error);
+  });
+
+  // Each line marked "fails" must be reported, and no other: the guards the check understands,
+  // the ones it must not take for guards, @RequiresApi, constants and the JDK's late classes.
+  it("tells guarded uses above minSdk from unguarded ones", () => {
+    const probe = `package example.voduziv.mobile;
+
+import android.location.LocationManager;
+import android.os.Build;
+import android.system.OsConstants;
+import androidx.annotation.RequiresApi;
+
+final class Probe {
+    static int bare() { return OsConstants.O_CLOEXEC; } // fails
+    static int ternary() { return Build.VERSION.SDK_INT >= 27 ? OsConstants.O_CLOEXEC : 0; }
+    static int wrongBranch() { return Build.VERSION.SDK_INT >= 27 ? 0 : OsConstants.O_CLOEXEC; } // fails
+    static int reversed() { return 26 < Build.VERSION.SDK_INT ? OsConstants.O_CLOEXEC : 0; }
+    static int greater() { if (Build.VERSION.SDK_INT > 26) { return OsConstants.O_CLOEXEC; } return 0; }
+    static int offByOne() { if (Build.VERSION.SDK_INT > 25) { return OsConstants.O_CLOEXEC; } return 0; } // fails
+    static int early() { if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O_MR1) { return 0; } return OsConstants.O_CLOEXEC; }
+    static int noExit() { if (Build.VERSION.SDK_INT < 27) { log(); } return OsConstants.O_CLOEXEC; } // fails
+    static int orElse() { if (Build.VERSION.SDK_INT < 27) { return 0; } else { return OsConstants.O_CLOEXEC; } }
+    static boolean lower(LocationManager m) { return Build.VERSION.SDK_INT >= 27 && m.isLocationEnabled(); } // fails
+    static boolean negated(LocationManager m) { return !(Build.VERSION.SDK_INT < 28) && m.isLocationEnabled(); }
+    static boolean either(LocationManager m) { return Build.VERSION.SDK_INT < 28 || m.isLocationEnabled(); }
+    static boolean unrelated(LocationManager m, int n) { return n >= 28 && m.isLocationEnabled(); } // fails
+    @RequiresApi(28) static boolean marked(LocationManager m) { return m.isLocationEnabled(); }
+    static boolean callsMarked(LocationManager m) { return marked(m); } // fails
+    static boolean guardsMarked(LocationManager m) { return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && marked(m); }
+    static String constant() { return android.Manifest.permission.POST_NOTIFICATIONS; }
+    static int jdkClass() { return java.util.Base64.getDecoder().decode("").length; } // fails
+    static int jdkMember() { return java.util.List.of(1).size(); } // fails
+    static void log() {}
+}
+`;
+    const copy = fresh();
+    cpSync(APP_JAVA, copy, { recursive: true });
+    writeFileSync(join(copy, "example/voduziv/mobile/Probe.java"), probe);
+    const result = checkJava(copy, fresh());
+    expect(result.ok).toBe(false);
+    const reported = new Set(
+      [...result.output.matchAll(/Probe\.java:(\d+): error: .* needs API level/g)].map((m) =>
+        Number(m[1]),
+      ),
+    );
+    const marked = probe
+      .split("\n")
+      .flatMap((line, index) => (line.endsWith("// fails") ? [index + 1] : []));
+    expect([...reported].sort((a, b) => a - b)).toEqual(marked);
   });
 });

@@ -1,5 +1,6 @@
 // Signature stubs of Java classes: the source of a class with every method and constructor
-// body replaced by a throw, initializer blocks and annotations dropped, field initializers
+// body replaced by a throw, initializer blocks and annotations dropped (@RequiresApi and
+// @TargetApi become the API level check's @stubs.AddedIn), field initializers
 // kept only where they are literal, and every member left out whose signature names a type
 // that is not available to the compilation (so that a class's whole dependency tree need not
 // be stubbed). What is left compiles against the available types alone and keeps the
@@ -197,7 +198,7 @@ class Unit {
     for (const p of scope) this.#declared.delete(p);
     const headerText = isAnnotationType
       ? render(header)
-      : this.#classHeader(header, keywordAt, typeParameters);
+      : `${levelOf(tokens.slice(start, open))}${this.#classHeader(header, keywordAt, typeParameters)}`;
     return { text: `${headerText} {\n${members.join("\n")}\n}`, next: close + 1 };
   }
 
@@ -271,7 +272,7 @@ class Unit {
       else if (depth === 0 && t.text === "=") hasAssignment = true;
       else if (depth === 0 && t.text === ";") {
         const header = body.slice(start, k);
-        return { text: this.#memberWithoutBody(header), next: k + 1 };
+        return { text: withLevel(header, this.#memberWithoutBody(header)), next: k + 1 };
       } else if (depth === 0 && t.text === "{") {
         const header = stripAnnotations(body.slice(start, k));
         const last = header.at(-1)?.text;
@@ -293,7 +294,7 @@ class Unit {
         }
         const close = matching(body, k);
         if (!header.some((h) => h.text === "(")) return { text: undefined, next: close + 1 }; // initializer block
-        return { text: this.#method(header), next: close + 1 };
+        return { text: withLevel(body.slice(start, k), this.#method(header)), next: close + 1 };
       }
     }
     throw new SyntaxError("member without an end");
@@ -472,6 +473,49 @@ function isLiteral(tokens: Token[]): boolean {
         (t.kind === "punct" && LITERAL_PUNCT.has(t.text)),
     )
   );
+}
+
+/** Build.VERSION_CODES by name, for levels written as constants. */
+const VERSION_CODES: Readonly<Record<string, number>> = {
+  M: 23,
+  N: 24,
+  N_MR1: 25,
+  O: 26,
+  O_MR1: 27,
+  P: 28,
+  Q: 29,
+  R: 30,
+  S: 31,
+  S_V2: 32,
+  TIRAMISU: 33,
+  UPSIDE_DOWN_CAKE: 34,
+  VANILLA_ICE_CREAM: 35,
+};
+
+/**
+ * The API level that a declaration's @RequiresApi(N), @RequiresApi(api = N) or @TargetApi(N)
+ * gives it, as the stub annotation the API level check reads ("@stubs.AddedIn(N) "), or "".
+ */
+export function levelOf(tokens: readonly Token[]): string {
+  for (let k = 0; k + 1 < tokens.length; k++) {
+    if (tokens[k]?.text !== "@") continue;
+    let n = k + 1;
+    while (tokens[n + 1]?.text === "." && tokens[n + 2]?.kind === "word") n += 2;
+    const name = tokens[n]?.text;
+    if ((name !== "RequiresApi" && name !== "TargetApi") || tokens[n + 1]?.text !== "(") continue;
+    const inside = tokens.slice(n + 2, matching(tokens as Token[], n + 1));
+    let level = 0;
+    for (const t of inside) {
+      const value = t.kind === "literal" ? Number(t.text) : VERSION_CODES[t.text];
+      if (value !== undefined && Number.isInteger(value)) level = Math.max(level, value);
+    }
+    if (level > 0) return `@stubs.AddedIn(${level}) `;
+  }
+  return "";
+}
+
+function withLevel(raw: readonly Token[], text: string | undefined): string | undefined {
+  return text === undefined ? undefined : `${levelOf(raw)}${text}`;
 }
 
 /** The tokens without annotations ("@Name", "@a.b.Name(...)"); "@interface" stays. */

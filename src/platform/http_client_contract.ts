@@ -266,11 +266,6 @@ export interface HttpClientContractSetup {
   newClient(): { readonly client: HttpClient; close(): void | Promise<void> };
   /** A server of plain TCP connections: node:net's createServer. */
   readonly createServer: CreateLoopbackServer;
-  /**
-   * The client reads an answer as it arrives, so that it can stop reading; false for one
-   * whose transport hands over whole answers only (it bounds what it hands on).
-   */
-  readonly streamsAnswers?: boolean;
 }
 
 /**
@@ -397,15 +392,12 @@ export function describeHttpClientContract(name: string, setup: HttpClientContra
         },
       );
 
-      it.runIf(setup.streamsAnswers !== false)(
-        "gives an endless body's answer at once without the body, and closes the connection",
-        async () => {
-          const server = await loopback.serve(endlessChunks);
-          const response = await newClient().exchange(get(server.url("/")));
-          expect([response.status, response.body.length]).toEqual([200, 0]);
-          await server.requests[0]?.connection.closed;
-        },
-      );
+      it("gives an endless body's answer at once without the body, and closes the connection", async () => {
+        const server = await loopback.serve(endlessChunks);
+        const response = await newClient().exchange(get(server.url("/")));
+        expect([response.status, response.body.length]).toEqual([200, 0]);
+        await server.requests[0]?.connection.closed;
+      });
     });
 
     describe("the request the server receives", () => {

@@ -1,7 +1,7 @@
 // The Android app's platform, through Capacitor's plugins and the app's own.
 import { SecureStorage as SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Capacitor } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
@@ -10,6 +10,7 @@ import { NativeSettings } from "capacitor-native-settings";
 import { NavigatorLocale } from "../platform/browser/navigator_locale.ts";
 import { sessionLaunchLinkMark, watchAppLinks } from "../platform/capacitor/app_links.ts";
 import {
+  boundedHttpPlugin,
   fileSyncPlugin,
   locationServicesPlugin,
   locationTrackingPlugin,
@@ -51,7 +52,7 @@ export function nativePlatform(): Platform {
     // The app's private files are never cleared by the system to make room.
     storagePersistence: () => new FixedStoragePersistence(true),
     fileSystem: once(() => new CapacitorFileSystem(Filesystem, fileSyncPlugin())),
-    httpClient: () => new CapacitorHttpClient(CapacitorHttp),
+    httpClient: () => new CapacitorHttpClient(boundedHttpPlugin()),
     locationService: once(
       () =>
         new CapacitorLocationService({

@@ -94,7 +94,7 @@ export interface InboxRead extends InboxPosition {
   readonly more: boolean;
 }
 
-/** Capacitor's state names of fine ("precise") and coarse ("approximate") location. */
+/** Capacitor's state names of fine ("precise") and coarse ("approximate") location, read as Android answers. */
 export interface LocationPermissionStates {
   readonly precise: PermissionState;
   readonly approximate: PermissionState;
@@ -114,9 +114,10 @@ export interface LocationTrackingPlugin {
   readInbox(options: { max: number }): Promise<InboxRead>;
   /** Removes what a read took up to `position`; false for a position of another generation. */
   cutInbox(position: InboxPosition): Promise<{ cut: boolean }>;
-  checkLocationPermission(): Promise<LocationPermissionStates>;
+  /** The states of the aliases "precise" (fine) and "approximate" (coarse location). */
+  checkPermissions(): Promise<{ precise: PermissionState; approximate: PermissionState }>;
   /** Android's dialog for both permissions, unless precise location is granted. */
-  requestLocationPermission(): Promise<LocationPermissionStates>;
+  requestPermissions(): Promise<{ precise: PermissionState; approximate: PermissionState }>;
   addListener(
     eventName: "fix",
     listener: (fix: TrackingFixEvent) => void,
@@ -128,6 +129,38 @@ export interface LocationTrackingPlugin {
   addListener(eventName: "serviceStopped", listener: () => void): Promise<PluginListenerHandle>;
 }
 
+/** What BoundedHttpPlugin.java sends: headers in order, the body as base64. */
+export interface BoundedHttpOptions {
+  url: string;
+  method: string;
+  headers: [name: string, value: string][];
+  body?: string;
+  /** The whole exchange's limit: the plugin disconnects when it is reached. */
+  timeoutMs: number;
+  /** The most bytes of the answer's body that the plugin reads. */
+  maxBytes: number;
+}
+
+/** What BoundedHttpPlugin.java answers. */
+export interface BoundedHttpAnswer {
+  readonly status: number;
+  /** The address of the answer, after redirects. */
+  readonly url: string;
+  /** The answer's header lines in their order, names as written. */
+  readonly headers: readonly (readonly [name: string, value: string])[];
+  /** The body as base64; null when it was longer than `maxBytes` and not read to its end. */
+  readonly body: string | null;
+}
+
+/**
+ * BoundedHttpPlugin.java: one HTTP exchange on HttpURLConnection within a time limit and a
+ * bound of the answer's body. Rejects with the Java exception's simple class name as its code.
+ */
+export interface BoundedHttpPlugin {
+  request(options: BoundedHttpOptions): Promise<BoundedHttpAnswer>;
+}
+
+export const boundedHttpPlugin = once(() => registerPlugin<BoundedHttpPlugin>("BoundedHttp"));
 export const fileSyncPlugin = once(() => registerPlugin<FileSyncPlugin>("FileSync"));
 export const notificationPermissionPlugin = once(() =>
   registerPlugin<NotificationPermissionPlugin>("NotificationPermission"),

@@ -108,11 +108,11 @@ describe("CapacitorFileExporter", () => {
   it("writes the file to the cache directory and opens the share sheet on it, with its title", async () => {
     const { filesystem, share, exporter } = phone();
     expect(await exporter.deliver(file)).toBe("shared");
-    expect([...filesystem.files]).toEqual([[`${CACHE}/voduziv-x.gpx`, "<gpx/>"]]);
+    expect([...filesystem.files]).toEqual([[`${CACHE}/exports/voduziv-x.gpx`, "<gpx/>"]]);
     expect(share.sheets).toEqual([
       {
         title: "voduziv-x.gpx",
-        files: [`file://${CACHE}/voduziv-x.gpx`],
+        files: [`file://${CACHE}/exports/voduziv-x.gpx`],
         dialogTitle: "Export waiting positions",
       },
     ]);

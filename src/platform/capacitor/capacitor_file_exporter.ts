@@ -1,7 +1,7 @@
-// FileExporter of the Android app: the file is written to the app's cache directory with
-// @capacitor/filesystem and handed to the system share sheet with @capacitor/share, which
-// gives the receiving app a content:// address through the app's FileProvider (its paths in
-// android/app/src/main/res/xml/file_paths.xml include the cache directory).
+// FileExporter of the Android app: the file is written to the exports directory of the app's
+// cache directory with @capacitor/filesystem and handed to the system share sheet with
+// @capacitor/share, which gives the receiving app a content:// address through the app's
+// FileProvider (android/app/src/main/res/xml/file_paths.xml: that directory, and nothing else).
 import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { SharePlugin } from "@capacitor/share";
 import {
@@ -13,6 +13,9 @@ import {
 
 export type ExportFilesystemCalls = Pick<FilesystemPlugin, "writeFile">;
 export type ShareCalls = Pick<SharePlugin, "share">;
+
+/** The directory of the cache directory that exports are written to and shared from. */
+export const EXPORT_DIRECTORY = "exports";
 
 /** The rejection of the plugin's Android side when the user closes the share sheet. */
 export const SHARE_CANCELED = "Share canceled";
@@ -34,8 +37,9 @@ export class CapacitorFileExporter implements FileExporter {
       throw new Error(`not a plain file name: ${JSON.stringify(file.name)}`);
     }
     const { uri } = await this.#filesystem.writeFile({
-      path: file.name,
+      path: `${EXPORT_DIRECTORY}/${file.name}`,
       directory: Directory.Cache,
+      recursive: true,
       data: file.text,
       encoding: Encoding.UTF8,
     });

@@ -1,40 +1,186 @@
 import { createServer } from "node:net";
-import type { HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { Uplink, UplinkOutcome } from "../../uplink.ts";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import {
   HttpFailure,
   type HttpFailureKind,
   type HttpRequest,
   MAX_ANSWER_BYTES,
 } from "../http_client.ts";
-import { describeHttpClientContract, latin1Text } from "../http_client_contract.ts";
 import {
-  type CapacitorHttpCalls,
+  answer,
+  describeHttpClientContract,
+  latin1Text,
+  type ReceivedRequest,
+  useLoopback,
+} from "../http_client_contract.ts";
+import type { BoundedHttpAnswer, BoundedHttpOptions } from "./app_plugins.ts";
+import {
+  type BoundedHttpCalls,
   CapacitorHttpClient,
   failureKindOf,
 } from "./capacitor_http_client.ts";
 import { base64FromBytes } from "./plugin_values.ts";
-import { AndroidCapacitorHttp, JavaException } from "./testing/android_capacitor_http.ts";
+import { AndroidBoundedHttp, JavaException } from "./testing/android_bounded_http.ts";
+import { JvmBoundedHttp } from "./testing/jvm_bounded_http.ts";
 
-describeHttpClientContract("CapacitorHttp over a stand-in of its Android side", {
+describeHttpClientContract("the BoundedHttp plugin over a stand-in of its Java", {
   newClient: () => ({
-    client: new CapacitorHttpClient(new AndroidCapacitorHttp()),
+    client: new CapacitorHttpClient(new AndroidBoundedHttp()),
     close: () => {},
   }),
   createServer: (onConnection) => createServer(onConnection),
-  // The plugin reads the whole answer before it hands it over.
-  streamsAnswers: false,
+});
+
+// The plugin's own reading loop (BoundedExchange.java) on the JVM, one JVM for the file.
+let jvm: JvmBoundedHttp | undefined;
+const theJvm = (): JvmBoundedHttp => {
+  jvm ??= new JvmBoundedHttp();
+  return jvm;
+};
+afterAll(async () => {
+  await jvm?.close();
+});
+describeHttpClientContract("the BoundedHttp plugin's Java, run on the JVM", {
+  newClient: () => ({ client: new CapacitorHttpClient(theJvm()), close: () => {} }),
+  createServer: (onConnection) => createServer(onConnection),
+});
+
+/** What the plugin rejected with. */
+async function rejection(outcome: Promise<unknown>): Promise<JavaException> {
+  const error = await outcome.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(JavaException);
+  return error as JavaException;
+}
+
+const options = (url: string, change: Partial<BoundedHttpOptions> = {}): BoundedHttpOptions => ({
+  url,
+  method: "GET",
+  headers: [],
+  timeoutMs: 5_000,
+  maxBytes: MAX_ANSWER_BYTES,
+  ...change,
+});
+
+// The plugin's own bounds and rules, below the client: the Java on the JVM, and the stand-in
+// that the other Capacitor tests use, which must behave as it does.
+describe.each<[string, () => BoundedHttpCalls]>([
+  ["the stand-in", () => new AndroidBoundedHttp()],
+  ["the Java on the JVM", theJvm],
+])("the BoundedHttp plugin: %s", (_name, plugin) => {
+  const loopback = useLoopback((onConnection) => createServer(onConnection));
+
+  it("disconnects at the time limit a body that keeps coming, a byte at a time", async () => {
+    const server = await loopback.serve(async (r) => {
+      await r.connection.send("HTTP/1.1 200 Status\r\ncontent-length: 1000\r\n\r\n");
+      let open = true;
+      void r.connection.closed.then(() => {
+        open = false;
+      });
+      // Each byte well within the read limit: only the limit of the whole exchange ends it.
+      for (let sent = 0; open && sent < 1000; sent++) {
+        await new Promise((done) => setTimeout(done, 25));
+        await r.connection.send("x").catch(() => {});
+      }
+    });
+    const failed = await rejection(plugin().request(options(server.url("/"), { timeoutMs: 400 })));
+    expect(failed.code).toBe("SocketTimeoutException");
+    await server.requests[0]?.connection.closed;
+  });
+
+  it("stops reading past the bound: the status and headers, no body, the connection closed", async () => {
+    const server = await loopback.serve(async (r) => {
+      await r.connection.send(
+        "HTTP/1.1 503 Status\r\nretry-after: 7\r\ntransfer-encoding: chunked\r\n\r\n",
+      );
+      let open = true;
+      void r.connection.closed.then(() => {
+        open = false;
+      });
+      for (let sent = 0; open && sent < 1000; sent++) {
+        await r.connection.send(`400\r\n${"y".repeat(0x400)}\r\n`).catch(() => {});
+      }
+    });
+    const got = await plugin().request(options(server.url("/"), { maxBytes: 10_000 }));
+    expect([got.status, got.body]).toEqual([503, null]);
+    expect(got.headers).toContainEqual(["retry-after", "7"]);
+    await server.requests[0]?.connection.closed;
+  });
+
+  it.each([
+    ["exactly the bound", 10, "0123456789"],
+    ["one byte over", 9, null],
+  ])("reads a body of %s", async (_label, maxBytes, body) => {
+    const server = await loopback.serve((r) => r.connection.send(answer(200, [], "0123456789")));
+    const got = await plugin().request(options(server.url("/"), { maxBytes }));
+    expect(got.body === null ? null : Buffer.from(got.body, "base64").toString("latin1")).toBe(
+      body,
+    );
+  });
+
+  it.each<[string, number, string, string[]]>([
+    ["a POST does not follow a 302", 302, "POST", ["POST /from"]],
+    ["a POST follows a 307 with its body", 307, "POST", ["POST /from", "POST /to"]],
+    ["a GET follows a 303", 303, "GET", ["GET /from", "GET /to"]],
+  ])("%s", async (_label, status, method, seen) => {
+    const server = await loopback.serve((r: ReceivedRequest) =>
+      r.connection.send(
+        r.target === "/from" ? answer(status, [["location", "/to"]], "moved") : answer(200),
+      ),
+    );
+    const got = await plugin().request(
+      options(server.url("/from"), {
+        method,
+        headers: [["content-type", "text/plain"]],
+        ...(method === "POST" ? { body: base64FromBytes(new TextEncoder().encode("fix")) } : {}),
+      }),
+    );
+    expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual(seen);
+    expect(got.status).toBe(seen.length === 1 ? status : 200);
+    for (const request of server.requests.filter((r) => r.method === "POST")) {
+      expect(latin1Text(request.body)).toBe("fix");
+    }
+  });
+
+  it("follows 5 redirects and gives the sixth as it is", async () => {
+    const server = await loopback.serve((r) => {
+      const hop = Number(r.target.slice(1));
+      return r.connection.send(answer(302, [["location", `/${hop + 1}`]]));
+    });
+    const got = await plugin().request(options(server.url("/0")));
+    expect(got.status).toBe(302);
+    expect(server.requests.map((r) => r.target)).toEqual(["/0", "/1", "/2", "/3", "/4", "/5"]);
+  });
+
+  it("keeps the bearer key within its origin", async () => {
+    const other = await loopback.serve((r) => r.connection.send(answer(200)));
+    const server = await loopback.serve((r) =>
+      r.connection.send(
+        r.target === "/same"
+          ? answer(307, [["location", other.url("/elsewhere")]])
+          : answer(307, [["location", "/same"]]),
+      ),
+    );
+    await plugin().request(
+      options(server.url("/first"), { headers: [["Authorization", "Bearer k"]] }),
+    );
+    const keyOf = (r: ReceivedRequest) =>
+      r.headers.find(([name]) => name.toLowerCase() === "authorization")?.[1];
+    expect(server.requests.map(keyOf)).toEqual(["Bearer k", "Bearer k"]);
+    expect(other.requests.map(keyOf)).toEqual([undefined]);
+  });
 });
 
 /** A plugin that gives one scripted answer (or rejection) and keeps the options it got. */
-function scripted(outcome: Partial<PluginResponse> | Error) {
-  const calls: HttpOptions[] = [];
-  const plugin: CapacitorHttpCalls = {
+function scripted(outcome: Partial<BoundedHttpAnswer> | Error) {
+  const calls: BoundedHttpOptions[] = [];
+  const plugin: BoundedHttpCalls = {
     request: async (options) => {
       calls.push(options);
       if (outcome instanceof Error) throw outcome;
-      return { status: 200, headers: {}, url: options.url, data: "", ...outcome };
+      return { status: 200, headers: [], url: options.url, body: "", ...outcome };
     },
   };
   return { calls, client: new CapacitorHttpClient(plugin) };
@@ -53,8 +199,6 @@ const POST: HttpRequest = {
   timeoutMs: 15_000,
 };
 
-const utf8 = new TextEncoder();
-
 async function failure(client: CapacitorHttpClient, request: HttpRequest): Promise<HttpFailure> {
   const error = await client.exchange(request).then(
     () => undefined,
@@ -66,57 +210,34 @@ async function failure(client: CapacitorHttpClient, request: HttpRequest): Promi
 
 describe("CapacitorHttpClient", () => {
   describe("the request given to the plugin", () => {
-    it("carries the headers in order, both time limits, and asks for the raw answer", async () => {
+    it("carries the headers in order, the body's bytes, the time limit and the bound", async () => {
       const { calls, client } = scripted({});
       await client.exchange(POST);
-      expect(calls).toHaveLength(1);
-      const [options] = calls;
-      expect(options).toEqual({
-        url: "http://192.0.2.7:8080/api/ingest/positions",
-        method: "POST",
-        headers: {
-          authorization: "Bearer k",
-          "content-type": "application/json",
-          accept: "application/json",
-          "user-agent": "VoduZIV-mobile/0.1.0",
+      expect(calls).toEqual([
+        {
+          url: "http://192.0.2.7:8080/api/ingest/positions",
+          method: "POST",
+          headers: [
+            ["authorization", "Bearer k"],
+            ["content-type", "application/json"],
+            ["accept", "application/json"],
+            ["user-agent", "VoduZIV-mobile/0.1.0"],
+          ],
+          body: base64FromBytes(POST.body as Uint8Array),
+          timeoutMs: 15_000,
+          maxBytes: MAX_ANSWER_BYTES,
         },
-        connectTimeout: 15_000,
-        readTimeout: 15_000,
-        disableRedirects: false,
-        responseType: "arraybuffer",
-        data: '{"device_id":"É1"}',
-      });
-      expect(Object.keys(options?.headers ?? {})).toEqual([
-        "authorization",
-        "content-type",
-        "accept",
-        "user-agent",
       ]);
     });
 
-    it("sends a body of another content type as base64 bytes", async () => {
-      const { calls, client } = scripted({});
-      const body = Uint8Array.from([0, 0xff, 0x80, 10]);
-      await client.exchange({
-        ...POST,
-        headers: [["content-type", "application/octet-stream"]],
-        body,
-      });
-      expect(calls[0]?.data).toBe(base64FromBytes(body));
-      expect(calls[0]?.dataType).toBe("file");
-    });
-
-    it("sends no data without a body", async () => {
+    it("sends no body without one", async () => {
       const { calls, client } = scripted({});
       const { body: _body, ...get } = POST;
       await client.exchange({ ...get, method: "GET" });
-      expect(calls[0]).not.toHaveProperty("data");
-      expect(calls[0]).not.toHaveProperty("dataType");
+      expect(calls[0]).not.toHaveProperty("body");
     });
 
     it.each<[string, Partial<HttpRequest>]>([
-      ["a body without a content type, which the plugin would drop", { headers: [] }],
-      ["a JSON body that is not UTF-8", { body: Uint8Array.from([0x7b, 0xff, 0x7d]) }],
       ["a header given twice", { headers: [...POST.headers, ["Accept", "text/plain"]] }],
       ["a header value beyond ASCII", { headers: [["x-note", "clé"]] }],
       ["a line break in a header value", { headers: [["x-note", "a\r\nb"]] }],
@@ -129,182 +250,40 @@ describe("CapacitorHttpClient", () => {
   });
 
   describe("the answer", () => {
-    it("gives the headers with lower-case names, without the Android stack's own", async () => {
+    it("gives the headers in order with lower-case names, without the Android stack's own", async () => {
       const { client } = scripted({
-        headers: {
-          "Content-Type": "text/plain",
-          "X-Android-Received-Millis": "1",
-          "X-Android-Response-Source": "NETWORK 200",
-          "x-request-id": "7",
-        },
+        headers: [
+          ["Content-Type", "text/plain"],
+          ["X-Android-Received-Millis", "1"],
+          ["Set-Cookie", "a=1"],
+          ["X-Android-Response-Source", "NETWORK 200"],
+          ["set-cookie", "b=2"],
+        ],
       });
       const response = await client.exchange(POST);
       expect(response.headers).toEqual([
         ["content-type", "text/plain"],
-        ["x-request-id", "7"],
+        ["set-cookie", "a=1"],
+        ["set-cookie", "b=2"],
       ]);
     });
 
-    it.each<[string, Partial<PluginResponse> & { error?: boolean }, number[]]>([
-      ["base64 in lines", { data: "AP+A\nCg==\n" }, [0, 0xff, 0x80, 10]],
-      ["an empty base64 body", { status: 204, data: "" }, []],
+    it.each<[string, string | null, number[]]>([
       [
-        "the text of an error answer, as UTF-8",
-        { status: 503, error: true, headers: { "Content-Type": "text/plain" }, data: "plein\né" },
-        [...utf8.encode("plein\né")],
+        "the bytes of the base64 body",
+        base64FromBytes(Uint8Array.from([0, 0xff, 0x80, 10])),
+        [0, 0xff, 0x80, 10],
       ],
-    ])("rebuilds the bytes of %s", async (_label, answer, bytes) => {
-      const response = await scripted(answer).client.exchange(POST);
-      expect([...response.body]).toEqual(bytes);
-    });
-
-    // What the uplink makes of the rebuilt bytes is what it would make of the server's.
-    it.each<[string, Partial<PluginResponse> & { error?: boolean }, UplinkOutcome, string, number]>(
+      ["no bytes for an empty body", "", []],
+      ["no bytes for a body past the bound (null)", null, []],
       [
-        [
-          "a 2xx JSON object the plugin parsed",
-          {
-            status: 201,
-            headers: { "Content-Type": "application/json" },
-            data: { accepted: 12.7, rejected: "3" },
-          },
-          UplinkOutcome.accepted,
-          "",
-          12,
-        ],
-        [
-          "an error JSON object beyond ASCII under a Latin-1 charset",
-          {
-            status: 422,
-            error: true,
-            headers: { "Content-Type": "application/json; charset=iso-8859-1" },
-            data: { error: { message: "clé refusée 😀" }, message: "outer" },
-          },
-          UplinkOutcome.rejected,
-          "clé refusée 😀",
-          0,
-        ],
-        [
-          "a JSON:API error object",
-          {
-            status: 429,
-            error: true,
-            headers: { "Content-Type": "application/vnd.api+json" },
-            data: { message: "slow down" },
-          },
-          UplinkOutcome.rateLimited,
-          "slow down",
-          0,
-        ],
-        [
-          "a JSON answer that was a string (quotes taken off by the plugin)",
-          {
-            status: 400,
-            error: true,
-            headers: { "Content-Type": "application/json" },
-            data: '{"message":"no"}',
-          },
-          UplinkOutcome.rejected,
-          "HTTP 400",
-          0,
-        ],
-        [
-          "a JSON answer that was null",
-          { status: 500, error: true, headers: { "Content-Type": "application/json" }, data: null },
-          UplinkOutcome.retryLater,
-          "HTTP 500",
-          0,
-        ],
-        [
-          "a 2xx JSON object the plugin parsed, longer than the bound",
-          {
-            status: 200,
-            headers: { "Content-Type": "application/json" },
-            data: { accepted: 3, padding: "x".repeat(MAX_ANSWER_BYTES) },
-          },
-          UplinkOutcome.accepted,
-          "",
-          0,
-        ],
-        [
-          "an error text of twice the bound",
-          {
-            status: 503,
-            error: true,
-            headers: { "Content-Type": "text/plain" },
-            data: `{"message":"busy"}${" ".repeat(2 * MAX_ANSWER_BYTES)}`,
-          },
-          UplinkOutcome.retryLater,
-          "HTTP 503",
-          0,
-        ],
-        [
-          "an error object in a text answer",
-          {
-            status: 403,
-            error: true,
-            headers: { "Content-Type": "text/plain" },
-            data: '{"message":"clé"}',
-          },
-          UplinkOutcome.rejected,
-          "clÃ©",
-          0,
-        ],
-        [
-          "a Latin-1 rejection message that the plugin read as UTF-8",
-          {
-            status: 422,
-            error: true,
-            headers: { "Content-Type": "application/json; charset=iso-8859-1" },
-            data: { message: "cl\ufffd refus\ufffde" },
-          },
-          UplinkOutcome.rejected,
-          "HTTP 422",
-          0,
-        ],
-        [
-          "an error JSON object whose bytes were not UTF-8",
-          {
-            status: 403,
-            error: true,
-            headers: { "Content-Type": "application/json" },
-            data: { message: "cl\ufffd" },
-          },
-          UplinkOutcome.rejected,
-          "HTTP 403",
-          0,
-        ],
-        [
-          "a 2xx JSON object whose bytes were not UTF-8",
-          {
-            status: 200,
-            headers: { "Content-Type": "application/json" },
-            data: { accepted: 3, note: "\ufffd" },
-          },
-          UplinkOutcome.accepted,
-          "",
-          0,
-        ],
+        "no bytes for a body longer than the bound that came whole",
+        base64FromBytes(new Uint8Array(MAX_ANSWER_BYTES + 1)),
+        [],
       ],
-    )(
-      "classifies %s as the server's own bytes",
-      async (_label, answer, outcome, message, accepted) => {
-        const response = await scripted(answer).client.exchange(POST);
-        const result = Uplink.classify(response);
-        expect([result.outcome, result.message, result.acceptedCount]).toEqual([
-          outcome,
-          message,
-          accepted,
-        ]);
-      },
-    );
-
-    it("writes a parsed JSON answer in ASCII", async () => {
-      const response = await scripted({
-        headers: { "content-type": "application/json" },
-        data: { message: "é" },
-      }).client.exchange(POST);
-      expect(latin1Text(response.body)).toBe('{"message":"\\u00e9"}');
+    ])("gives %s", async (_label, body, bytes) => {
+      const response = await scripted({ status: 200, body }).client.exchange(POST);
+      expect([response.status, [...response.body]]).toEqual([200, bytes]);
     });
   });
 
@@ -323,7 +302,7 @@ describe("CapacitorHttpClient", () => {
       ["ProtocolException", "client"],
       ["IOException", "client"],
       ["FileNotFoundException", "client"],
-      ["NumberFormatException", "client"],
+      ["IllegalArgumentException", "client"],
     ])("maps %s to %s", async (exception, kind) => {
       const { client } = scripted(new JavaException(exception, `${exception} happened`));
       const failed = await failure(client, POST);
@@ -367,7 +346,7 @@ describe("CapacitorHttpClient", () => {
 
       it("fails as a time-out when the plugin has not answered in time, and drops its late answer", async () => {
         vi.useFakeTimers();
-        let answer: (response: PluginResponse) => void = () => {};
+        let answer: (response: BoundedHttpAnswer) => void = () => {};
         const client = new CapacitorHttpClient({
           request: () =>
             new Promise((resolve) => {
@@ -376,7 +355,7 @@ describe("CapacitorHttpClient", () => {
         });
         const outcome = client.exchange({ ...POST, timeoutMs: 1_000 }).catch((e: unknown) => e);
         await vi.advanceTimersByTimeAsync(1_000);
-        answer({ status: 200, headers: {}, url: POST.url, data: "" });
+        answer({ status: 200, headers: [], url: POST.url, body: "" });
         const error = await outcome;
         expect(error).toBeInstanceOf(HttpFailure);
         expect((error as HttpFailure).kind).toBe<HttpFailureKind>("timeout");

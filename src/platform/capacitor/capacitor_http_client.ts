@@ -1,23 +1,17 @@
-// HttpClient on CapacitorHttp, the native HTTP of Capacitor's Android runtime
-// (HttpURLConnection): no CORS, the headers the app sets (the user agent too), and none of the
-// throttling that Android puts on a WebView's requests after some minutes in the background.
-//
-// What the plugin does and this client works with:
-// - Headers go as a JSON object, so their order is the object's (integer-like names excepted)
-//   and a name appears once; HttpURLConnection adds "host", "content-length", "connection",
-//   "accept-encoding" and, without one of ours, its "user-agent".
-// - A body goes as text, encoded UTF-8, when the content type is JSON; as base64 of the bytes
-//   ("file" data) for any other content type. Without a content type the plugin sends no body.
-// - It follows redirects by HttpURLConnection's rules: up to 20, never between http and https.
-// - It times out per connection attempt and per read: both limits are this exchange's, and a
-//   timer of the whole exchange drops a late outcome.
-// - Its answer's body comes as base64 for `responseType: "arraybuffer"`, except that it
-//   parses a JSON answer itself (a content type holding "application/json") and reads an
-//   error answer (status 400 and above) as text; the bytes are rebuilt from those forms below.
-// - Its failures are rejections whose code is the Java exception's simple class name.
-// - It reads the whole answer before handing it over: the bound of an answer's body applies to
-//   what this client hands on, not to what the plugin reads.
-import type { HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
+// HttpClient of the Android app, on the app's BoundedHttp plugin (BoundedHttpPlugin.java and
+// BoundedExchange.java, on HttpURLConnection): no CORS, the headers the app sets (the user
+// agent too), none of the throttling that Android puts on a WebView's requests after some
+// minutes in the background, and the bounds of every exchange kept on the phone itself:
+// - the plugin reads the answer's body as it arrives and stops at the first byte past
+//   MAX_ANSWER_BYTES, disconnecting; it gives the status and headers with no body (null);
+// - it disconnects at the time limit, wherever the exchange is, and rejects with
+//   SocketTimeoutException; a timer of the whole exchange here drops a late outcome as well;
+// - headers go and come as [name, value] pairs in their order; HttpURLConnection adds "host",
+//   "content-length", "connection", "accept-encoding" and, without one of ours, its
+//   "user-agent"; Android's stack adds its own "X-Android-*" headers to the answer;
+// - bodies go and come as base64 of their bytes;
+// - redirects are followed by HttpURLConnection's rules (never between http and https);
+// - failures are rejections whose code is the Java exception's simple class name.
 import {
   type HttpClient,
   HttpFailure,
@@ -29,6 +23,7 @@ import {
   requestTarget,
   withinTimeLimit,
 } from "../http_client.ts";
+import type { BoundedHttpAnswer, BoundedHttpOptions, BoundedHttpPlugin } from "./app_plugins.ts";
 import {
   base64FromBytes,
   bytesFromBase64,
@@ -36,10 +31,8 @@ import {
   pluginErrorMessage,
 } from "./plugin_values.ts";
 
-/** The call of CapacitorHttp that this client makes. */
-export interface CapacitorHttpCalls {
-  request(options: HttpOptions): Promise<PluginResponse>;
-}
+/** The call of the BoundedHttp plugin that this client makes. */
+export type BoundedHttpCalls = Pick<BoundedHttpPlugin, "request">;
 
 // RFC 9110's token for a name; the value as Android's HTTP stack takes it: tab and printable
 // ASCII only.
@@ -49,25 +42,22 @@ const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
 /** Headers that Android's HTTP stack adds to every answer it reports; not the server's. */
 const STACK_HEADER = /^x-android-/;
 
-const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-const UTF8 = new TextEncoder();
-
 export class CapacitorHttpClient implements HttpClient {
-  readonly #plugin: CapacitorHttpCalls;
+  readonly #plugin: BoundedHttpCalls;
 
-  /** `plugin`: CapacitorHttp of @capacitor/core. */
-  constructor(plugin: CapacitorHttpCalls) {
+  /** `plugin`: the app's BoundedHttp plugin (boundedHttpPlugin()). */
+  constructor(plugin: BoundedHttpCalls) {
     this.#plugin = plugin;
   }
 
   async exchange(request: HttpRequest): Promise<HttpResponse> {
     const options = requestOptions(request);
-    // The plugin's connect and read limits apply per phase; this one bounds the whole.
+    // The plugin ends the exchange at the limit itself; this timer answers even if it does not.
     return withinTimeLimit(request.timeoutMs, () => this.#run(options));
   }
 
-  async #run(options: HttpOptions): Promise<HttpResponse> {
-    let answer: PluginResponse;
+  async #run(options: BoundedHttpOptions): Promise<HttpResponse> {
+    let answer: BoundedHttpAnswer;
     try {
       answer = await this.#plugin.request(options);
     } catch (error) {
@@ -78,127 +68,51 @@ export class CapacitorHttpClient implements HttpClient {
 }
 
 /** The plugin's options for a request, or the refusal of an unusable one. */
-function requestOptions(request: HttpRequest): HttpOptions {
-  const url = targetOf(request.url);
-  const headers: Record<string, string> = {};
+function requestOptions(request: HttpRequest): BoundedHttpOptions {
+  const url = requestTarget(request.url).href;
+  const headers: [string, string][] = [];
   const seen = new Set<string>();
   for (const [name, value] of request.headers) {
     if (!HEADER_NAME.test(name) || !HEADER_VALUE.test(value)) {
       throw new HttpFailure("client", `invalid header ${JSON.stringify(name)}`);
     }
+    // HttpURLConnection keeps one value per name.
     const lower = name.toLowerCase();
     if (seen.has(lower)) {
       throw new HttpFailure("client", `header ${JSON.stringify(name)} given twice`);
     }
     seen.add(lower);
-    headers[name] = value;
+    headers.push([name, value]);
   }
-  const options: HttpOptions = {
+  const options: BoundedHttpOptions = {
     url,
     method: request.method,
     headers,
-    connectTimeout: request.timeoutMs,
-    readTimeout: request.timeoutMs,
-    disableRedirects: false,
-    responseType: "arraybuffer",
+    timeoutMs: request.timeoutMs,
+    maxBytes: MAX_ANSWER_BYTES,
   };
-  const body = request.body;
-  if (body !== undefined) {
-    const contentType = request.headers.find(([name]) => name.toLowerCase() === "content-type");
-    if (contentType === undefined) {
-      throw new HttpFailure("client", "a request body needs a content-type header");
-    }
-    // The same test as the plugin's: it sends the JSON branch's data as UTF-8 text.
-    if (contentType[1].includes("application/json")) {
-      try {
-        options.data = STRICT_UTF8.decode(body);
-      } catch {
-        throw new HttpFailure("client", "a JSON request body must be UTF-8 text");
-      }
-    } else {
-      options.data = base64FromBytes(body);
-      options.dataType = "file";
-    }
-  }
+  if (request.body !== undefined) options.body = base64FromBytes(request.body);
   return options;
 }
 
-/** The address for the plugin, or HttpRequestRefused: absolute http or https with a host. */
-function targetOf(text: string): string {
-  return requestTarget(text).href;
-}
-
 /** The plugin's answer as the port's: lower-case header names, the body's bytes. */
-function responseOf(answer: PluginResponse): HttpResponse {
+function responseOf(answer: BoundedHttpAnswer): HttpResponse {
   const headers: HttpHeader[] = [];
-  for (const [name, value] of Object.entries(answer.headers ?? {})) {
+  for (const header of answer.headers) {
+    const [name, value] = header;
     const lower = name.toLowerCase();
-    if (STACK_HEADER.test(lower) || typeof value !== "string") continue;
+    if (STACK_HEADER.test(lower)) continue;
     headers.push([lower, value]);
   }
-  const isError = (answer as { readonly error?: unknown }).error === true;
-  return { status: answer.status, headers, body: boundedBodyBytes(answer.data, headers, isError) };
-}
-
-/**
- * The answer's bytes, or none past MAX_ANSWER_BYTES. Text twice the bound is over it in every
- * form (base64 in lines, text, JSON), so it is not decoded at all.
- */
-function boundedBodyBytes(
-  data: unknown,
-  headers: readonly HttpHeader[],
-  isError: boolean,
-): Uint8Array {
-  if (typeof data === "string" && data.length > 2 * MAX_ANSWER_BYTES) return new Uint8Array(0);
-  const bytes = bodyBytes(data, headers, isError);
-  return bytes.length > MAX_ANSWER_BYTES ? new Uint8Array(0) : bytes;
-}
-
-/**
- * The answer's bytes from the plugin's form of them:
- * - base64 text (responseType "arraybuffer"): the bytes themselves;
- * - a value the plugin parsed from JSON: that JSON again, written in ASCII (every other
- *   character escaped), which reads the same under every charset the uplink's decoding
- *   recognises. What the parse lost is lost (member order of numbers-as-names, text beyond
- *   UTF-8, the JSON's own layout);
- * - the text of an error answer that is not JSON: its UTF-8 encoding, which gives back the
- *   bytes that were UTF-8 (the plugin decoded them so, and joined lines with "\n").
- * The plugin gives no raw bytes for JSON answers and error answers (HttpRequestHandler.java
- * reads them as UTF-8 text, putting U+FFFD for every malformed sequence). Text holding U+FFFD
- * is taken as bytes that were not UTF-8 (a Latin-1 message, or malformed bytes): they are lost,
- * so the body is given as empty and the uplink classifies the answer by its status alone, as
- * it does for a body that does not decode. A server's own U+FFFD is taken so too.
- */
-function bodyBytes(data: unknown, headers: readonly HttpHeader[], isError: boolean): Uint8Array {
-  const contentType = headers.find(([name]) => name === "content-type")?.[1] ?? "";
-  const parsedAsJson =
-    contentType.includes("application/json") ||
-    (isError && contentType.includes("application/vnd.api+json"));
-  if (typeof data !== "string" || parsedAsJson) {
-    return (JSON.stringify(data ?? null) ?? "").includes(REPLACED)
+  // Four base64 characters per three bytes: a text longer than that of the bound is over it.
+  const body =
+    answer.body === null || answer.body.length > Math.ceil(MAX_ANSWER_BYTES / 3) * 4
       ? EMPTY
-      : UTF8.encode(asciiJson(data));
-  }
-  if (isError) return data.includes(REPLACED) ? EMPTY : UTF8.encode(data);
-  try {
-    return bytesFromBase64(data);
-  } catch (cause) {
-    throw new HttpFailure("client", "the answer's body is not the base64 text expected", { cause });
-  }
+      : bytesFromBase64(answer.body);
+  return { status: answer.status, headers, body: body.length > MAX_ANSWER_BYTES ? EMPTY : body };
 }
 
-/** What a UTF-8 decoder puts for bytes it cannot decode. */
-const REPLACED = "\ufffd";
 const EMPTY = new Uint8Array(0);
-
-/** JSON text of a value, with every character beyond ASCII written as an escape. */
-function asciiJson(value: unknown): string {
-  const text = JSON.stringify(value ?? null) ?? "null";
-  return text.replace(
-    /[\u007f-\uffff]/g,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
-  );
-}
 
 /** Java exceptions (by simple class name) that are socket errors. */
 const SOCKET_EXCEPTIONS: ReadonlySet<string> = new Set([

@@ -254,9 +254,9 @@ describe("CapacitorLocationService", () => {
 
     it("passes on the rejections of the checks", async () => {
       const { plugins, tracking } = fakePlugins();
-      const broken = new PluginError("checkLocationPermission: no activity");
-      tracking.checkLocationPermission = () => Promise.reject(broken);
-      tracking.requestLocationPermission = () => Promise.reject(broken);
+      const broken = new PluginError("checkPermissions: no activity");
+      tracking.checkPermissions = () => Promise.reject(broken);
+      tracking.requestPermissions = () => Promise.reject(broken);
       const service = new CapacitorLocationService(plugins);
       await expect(service.checkPermission()).rejects.toBe(broken);
       await expect(service.requestPermission()).rejects.toBe(broken);

@@ -53,7 +53,7 @@ export const GLOBAL_TIMERS: WatchTimers = {
 export interface LocationPlugins {
   readonly tracking: Pick<
     LocationTrackingPlugin,
-    "start" | "stop" | "addListener" | "checkLocationPermission" | "requestLocationPermission"
+    "start" | "stop" | "addListener" | "checkPermissions" | "requestPermissions"
   >;
   readonly settings: Pick<NativeSettingsPlugin, "openAndroid">;
   readonly notifications: NotificationPermissionPlugin;
@@ -136,11 +136,11 @@ export class CapacitorLocationService implements LocationService {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return permissionOf(await this.#plugins.tracking.checkLocationPermission());
+    return permissionOf(await this.#plugins.tracking.checkPermissions());
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return permissionOf(await this.#plugins.tracking.requestLocationPermission());
+    return permissionOf(await this.#plugins.tracking.requestPermissions());
   }
 
   /**

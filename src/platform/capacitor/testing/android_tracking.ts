@@ -328,13 +328,13 @@ export class FakeTrackingPlugin implements LocationTrackingPlugin {
     return { cut: this.#device.inbox.cut(position) };
   }
 
-  async checkLocationPermission(): Promise<LocationPermissionStates> {
-    this.#call("checkLocationPermission");
+  async checkPermissions(): Promise<LocationPermissionStates> {
+    this.#call("checkPermissions");
     return this.#states();
   }
 
-  async requestLocationPermission(): Promise<LocationPermissionStates> {
-    this.#call("requestLocationPermission");
+  async requestPermissions(): Promise<LocationPermissionStates> {
+    this.#call("requestPermissions");
     const { precise, approximate } = this.#device;
     if (precise.granted) return this.#states();
     const before = [precise.rationale, approximate.rationale] as const;

@@ -1,5 +1,7 @@
 package android.content;
 
+import stubs.AddedIn;
+
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.content.res.Resources;
@@ -24,6 +26,7 @@ public abstract class Context {
 
     public abstract PackageManager getPackageManager();
 
+    @AddedIn(4)
     public abstract ApplicationInfo getApplicationInfo();
 
     public abstract boolean stopService(Intent service);

@@ -1,5 +1,7 @@
 package android.content;
 
+import stubs.AddedIn;
+
 public interface SharedPreferences {
     boolean getBoolean(String key, boolean defValue);
 
@@ -10,6 +12,7 @@ public interface SharedPreferences {
 
         Editor remove(String key);
 
+        @AddedIn(9)
         void apply();
     }
 }

@@ -1,5 +1,7 @@
 package android.os;
 
+import stubs.AddedIn;
+
 public class HandlerThread extends Thread {
     public HandlerThread(String name) {}
 
@@ -7,6 +9,7 @@ public class HandlerThread extends Thread {
         throw new RuntimeException("Stub!");
     }
 
+    @AddedIn(18)
     public boolean quitSafely() {
         throw new RuntimeException("Stub!");
     }

@@ -1,5 +1,6 @@
 package example.voduziv.mobile;
 
+import android.os.Build;
 import android.system.ErrnoException;
 import android.system.Os;
 import android.system.OsConstants;
@@ -25,34 +26,41 @@ public class FileSyncPlugin extends Plugin {
     /** `path`: relative to the files directory ("" is the directory itself). */
     @PluginMethod
     public void sync(PluginCall call) {
-        String path = call.getString("path");
-        if (path == null) {
-            call.reject("sync: no path given", "EINVAL");
-            return;
-        }
-        File root = getContext().getFilesDir();
-        String target;
-        try {
-            String base = root.getCanonicalPath();
-            target = new File(root, path).getCanonicalPath();
-            if (!target.equals(base) && !target.startsWith(base + File.separator)) {
-                call.reject("sync: the path leaves the files directory", "EINVAL");
+        PluginCalls.guard(call, () -> {
+            String path = call.getString("path");
+            if (path == null) {
+                call.reject("sync: no path given", "EINVAL");
                 return;
             }
-        } catch (IOException e) {
-            call.reject("sync: " + e.getMessage(), "EIO", e);
-            return;
-        }
-        try {
-            FileDescriptor descriptor = Os.open(target, OsConstants.O_RDONLY | OsConstants.O_CLOEXEC, 0);
+            File root = getContext().getFilesDir();
+            String target;
             try {
-                Os.fsync(descriptor);
-            } finally {
-                Os.close(descriptor);
+                String base = root.getCanonicalPath();
+                target = new File(root, path).getCanonicalPath();
+                if (!target.equals(base) && !target.startsWith(base + File.separator)) {
+                    call.reject("sync: the path leaves the files directory", "EINVAL");
+                    return;
+                }
+            } catch (IOException e) {
+                call.reject("sync: " + e.getMessage(), "EIO", e);
+                return;
             }
-            call.resolve();
-        } catch (ErrnoException e) {
-            call.reject("sync " + path + ": " + e.getMessage(), OsConstants.errnoName(e.errno), e);
-        }
+            try {
+                int flags = OsConstants.O_RDONLY;
+                // O_CLOEXEC came with API 27; the descriptor is closed at once anyway.
+                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+                    flags |= OsConstants.O_CLOEXEC;
+                }
+                FileDescriptor descriptor = Os.open(target, flags, 0);
+                try {
+                    Os.fsync(descriptor);
+                } finally {
+                    Os.close(descriptor);
+                }
+                call.resolve();
+            } catch (ErrnoException e) {
+                call.reject("sync " + path + ": " + e.getMessage(), OsConstants.errnoName(e.errno), e);
+            }
+        });
     }
 }

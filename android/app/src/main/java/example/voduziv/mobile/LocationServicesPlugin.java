@@ -47,7 +47,9 @@ public class LocationServicesPlugin extends Plugin {
 
     @PluginMethod
     public void isEnabled(PluginCall call) {
-        call.resolve(state(getContext()));
+        PluginCalls.guard(call, () -> {
+            call.resolve(state(getContext()));
+        });
     }
 
     @Override

@@ -21,14 +21,15 @@ import java.io.IOException;
  */
 @CapacitorPlugin(
     name = "LocationTracking",
-    permissions = @Permission(
-        strings = { Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION },
-        alias = LocationTrackingPlugin.LOCATION
-    )
+    permissions = {
+        @Permission(strings = { Manifest.permission.ACCESS_FINE_LOCATION }, alias = LocationTrackingPlugin.PRECISE),
+        @Permission(strings = { Manifest.permission.ACCESS_COARSE_LOCATION }, alias = LocationTrackingPlugin.APPROXIMATE),
+    }
 )
 public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listener {
 
-    static final String LOCATION = "location";
+    static final String PRECISE = "precise";
+    static final String APPROXIMATE = "approximate";
     static final String FIX = "fix";
     static final String FAILURE = "failure";
     static final String SERVICE_STOPPED = "serviceStopped";
@@ -58,46 +59,50 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
      */
     @PluginMethod
     public void start(PluginCall call) {
-        try {
-            Double distance = call.getDouble("distanceFilterM");
-            Long interval = call.getLong("intervalMs");
-            RunFile.Run run = new RunFile.Run(
-                call.getString("accuracy", "high"),
-                distance == null ? 0f : distance.floatValue(),
-                interval == null ? 1000L : interval,
-                Boolean.TRUE.equals(call.getBoolean("background", false)),
-                call.getString("title", ""),
-                call.getString("text", ""),
-                call.getString("channelName", "VoduZIV"),
-                call.getString("iconName", "ic_launcher"),
-                call.getString("iconType", "mipmap")
-            );
-            TrackingHub.runFile(getContext()).write(run);
-            stopForegroundUpdates();
-            if (run.background) {
-                TrackingService.start(getContext());
-            } else {
-                TrackingService.stop(getContext());
-                foregroundUpdates = new LocationUpdates(getContext(), run);
-                foregroundUpdates.start();
+        PluginCalls.guard(call, () -> {
+            try {
+                Double distance = call.getDouble("distanceFilterM");
+                Long interval = call.getLong("intervalMs");
+                RunFile.Run run = new RunFile.Run(
+                    call.getString("accuracy", "high"),
+                    distance == null ? 0f : distance.floatValue(),
+                    interval == null ? 1000L : interval,
+                    Boolean.TRUE.equals(call.getBoolean("background", false)),
+                    call.getString("title", ""),
+                    call.getString("text", ""),
+                    call.getString("channelName", "VoduZIV"),
+                    call.getString("iconName", "ic_launcher"),
+                    call.getString("iconType", "mipmap")
+                );
+                TrackingHub.runFile(getContext()).write(run);
+                stopForegroundUpdates();
+                if (run.background) {
+                    TrackingService.start(getContext());
+                } else {
+                    TrackingService.stop(getContext());
+                    foregroundUpdates = new LocationUpdates(getContext(), run);
+                    foregroundUpdates.start();
+                }
+                call.resolve();
+            } catch (IOException e) {
+                call.reject("start: " + e.getMessage(), "IOException", e);
             }
-            call.resolve();
-        } catch (IOException | RuntimeException e) {
-            call.reject("start: " + e.getMessage());
-        }
+        });
     }
 
     /** Ends the run: the run file goes first, so that a restart of the service meanwhile stops. */
     @PluginMethod
     public void stop(PluginCall call) {
-        try {
-            TrackingHub.runFile(getContext()).delete();
-            stopForegroundUpdates();
-            TrackingService.stop(getContext());
-            call.resolve();
-        } catch (IOException | RuntimeException e) {
-            call.reject("stop: " + e.getMessage());
-        }
+        PluginCalls.guard(call, () -> {
+            try {
+                TrackingHub.runFile(getContext()).delete();
+                stopForegroundUpdates();
+                TrackingService.stop(getContext());
+                call.resolve();
+            } catch (IOException e) {
+                call.reject("stop: " + e.getMessage(), "IOException", e);
+            }
+        });
     }
 
     /**
@@ -108,95 +113,95 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
      */
     @PluginMethod
     public void status(PluginCall call) {
-        try {
-            boolean service = TrackingService.isRunning();
-            boolean running = service || foregroundUpdates != null;
-            JSObject result = new JSObject();
-            result.put("running", running);
-            result.put("background", service);
-            result.put("interrupted", !running && TrackingHub.runFile(getContext()).exists());
-            result.put("lastFixTime", TrackingHub.inbox(getContext()).read(Integer.MAX_VALUE).lastTimeMs);
-            call.resolve(result);
-        } catch (IOException | RuntimeException e) {
-            call.reject("status: " + e.getMessage());
-        }
+        PluginCalls.guard(call, () -> {
+            try {
+                boolean service = TrackingService.isRunning();
+                boolean running = service || foregroundUpdates != null;
+                JSObject result = new JSObject();
+                result.put("running", running);
+                result.put("background", service);
+                result.put("interrupted", !running && TrackingHub.runFile(getContext()).exists());
+                result.put("lastFixTime", TrackingHub.inbox(getContext()).read(Integer.MAX_VALUE).lastTimeMs);
+                call.resolve(result);
+            } catch (IOException e) {
+                call.reject("status: " + e.getMessage(), "IOException", e);
+            }
+        });
     }
 
     /** { fixes, generation, offset, more }: up to `max` fixes from the start of the inbox. */
     @PluginMethod
     public void readInbox(PluginCall call) {
-        try {
-            Integer max = call.getInt("max");
-            FixInbox.Batch batch = TrackingHub.inbox(getContext()).read(max == null || max < 1 ? MAX_READ : max);
-            JSArray fixes = new JSArray();
-            for (int i = 0; i < batch.fixes.size(); i++) {
-                fixes.put(fixObject(batch.fixes.get(i), batch.marks.get(i)));
+        PluginCalls.guard(call, () -> {
+            try {
+                Integer max = call.getInt("max");
+                FixInbox.Batch batch = TrackingHub.inbox(getContext()).read(max == null || max < 1 ? MAX_READ : max);
+                JSArray fixes = new JSArray();
+                for (int i = 0; i < batch.fixes.size(); i++) {
+                    fixes.put(fixObject(batch.fixes.get(i), batch.marks.get(i)));
+                }
+                JSObject result = new JSObject();
+                result.put("fixes", fixes);
+                result.put("generation", batch.end.generation);
+                result.put("offset", batch.end.offset);
+                result.put("more", batch.more);
+                call.resolve(result);
+            } catch (IOException e) {
+                call.reject("readInbox: " + e.getMessage(), "IOException", e);
             }
-            JSObject result = new JSObject();
-            result.put("fixes", fixes);
-            result.put("generation", batch.end.generation);
-            result.put("offset", batch.end.offset);
-            result.put("more", batch.more);
-            call.resolve(result);
-        } catch (IOException | RuntimeException e) {
-            call.reject("readInbox: " + e.getMessage());
-        }
+        });
     }
 
     /** { cut }: removes what a read took, up to the mark { generation, offset }. */
     @PluginMethod
     public void cutInbox(PluginCall call) {
-        try {
-            Long generation = call.getLong("generation");
-            Long offset = call.getLong("offset");
-            if (generation == null || offset == null) {
-                call.reject("cutInbox: no mark given");
-                return;
+        PluginCalls.guard(call, () -> {
+            try {
+                Long generation = call.getLong("generation");
+                Long offset = call.getLong("offset");
+                if (generation == null || offset == null) {
+                    call.reject("cutInbox: no mark given");
+                    return;
+                }
+                boolean cut = TrackingHub.inbox(getContext()).cut(new FixInbox.Mark(generation, offset));
+                JSObject result = new JSObject();
+                result.put("cut", cut);
+                call.resolve(result);
+            } catch (IOException e) {
+                call.reject("cutInbox: " + e.getMessage(), "IOException", e);
             }
-            boolean cut = TrackingHub.inbox(getContext()).cut(new FixInbox.Mark(generation, offset));
-            JSObject result = new JSObject();
-            result.put("cut", cut);
-            call.resolve(result);
-        } catch (IOException | RuntimeException e) {
-            call.reject("cutInbox: " + e.getMessage());
-        }
+        });
     }
 
     /** { precise, approximate }: the states of fine and coarse location, asking nothing. */
+    @Override
     @PluginMethod
-    public void checkLocationPermission(PluginCall call) {
-        try {
-            call.resolve(locationStates());
-        } catch (RuntimeException e) {
-            call.reject("checkLocationPermission: " + e.getMessage());
-        }
+    public void checkPermissions(PluginCall call) {
+        PluginCalls.guard(call, () -> call.resolve(locationStates()));
     }
 
     /** Shows Android's dialog (both permissions, as Android 12 wants) unless precise is granted. */
+    @Override
     @PluginMethod
-    public void requestLocationPermission(PluginCall call) {
-        try {
+    public void requestPermissions(PluginCall call) {
+        PluginCalls.guard(call, () -> {
             if (RuntimePermissions.granted(getContext(), Manifest.permission.ACCESS_FINE_LOCATION)) {
                 call.resolve(locationStates());
                 return;
             }
             preciseRationaleBefore = RuntimePermissions.rationale(getActivity(), Manifest.permission.ACCESS_FINE_LOCATION);
             approximateRationaleBefore = RuntimePermissions.rationale(getActivity(), Manifest.permission.ACCESS_COARSE_LOCATION);
-            requestPermissionForAlias(LOCATION, call, "locationAnswered");
-        } catch (RuntimeException e) {
-            call.reject("requestLocationPermission: " + e.getMessage());
-        }
+            requestPermissionForAliases(new String[] { PRECISE, APPROXIMATE }, call, "locationAnswered");
+        });
     }
 
     @PermissionCallback
     private void locationAnswered(PluginCall call) {
-        try {
+        PluginCalls.guard(call, () -> {
             RuntimePermissions.keepVerdict(getContext(), getActivity(), Manifest.permission.ACCESS_FINE_LOCATION, preciseRationaleBefore);
             RuntimePermissions.keepVerdict(getContext(), getActivity(), Manifest.permission.ACCESS_COARSE_LOCATION, approximateRationaleBefore);
             call.resolve(locationStates());
-        } catch (RuntimeException e) {
-            call.reject("requestLocationPermission: " + e.getMessage());
-        }
+        });
     }
 
     @Override
@@ -239,8 +244,8 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
 
     private JSObject locationStates() {
         JSObject result = new JSObject();
-        result.put("precise", RuntimePermissions.state(getContext(), getActivity(), Manifest.permission.ACCESS_FINE_LOCATION));
-        result.put("approximate", RuntimePermissions.state(getContext(), getActivity(), Manifest.permission.ACCESS_COARSE_LOCATION));
+        result.put(PRECISE, RuntimePermissions.state(getContext(), getActivity(), Manifest.permission.ACCESS_FINE_LOCATION));
+        result.put(APPROXIMATE, RuntimePermissions.state(getContext(), getActivity(), Manifest.permission.ACCESS_COARSE_LOCATION));
         return result;
     }
 }

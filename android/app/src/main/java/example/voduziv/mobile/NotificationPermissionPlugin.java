@@ -33,21 +33,19 @@ public class NotificationPermissionPlugin extends Plugin {
     @Override
     @PluginMethod
     public void checkPermissions(PluginCall call) {
-        try {
+        PluginCalls.guard(call, () -> {
             if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
                 call.resolve(stateBefore13());
                 return;
             }
             call.resolve(state13());
-        } catch (RuntimeException e) {
-            call.reject("checkPermissions: " + e.getMessage());
-        }
+        });
     }
 
     @Override
     @PluginMethod
     public void requestPermissions(PluginCall call) {
-        try {
+        PluginCalls.guard(call, () -> {
             if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
                 call.resolve(stateBefore13());
             } else if (RuntimePermissions.granted(getContext(), Manifest.permission.POST_NOTIFICATIONS)) {
@@ -56,19 +54,15 @@ public class NotificationPermissionPlugin extends Plugin {
                 rationaleBefore = RuntimePermissions.rationale(getActivity(), Manifest.permission.POST_NOTIFICATIONS);
                 requestPermissionForAlias(DISPLAY, call, "displayAnswered");
             }
-        } catch (RuntimeException e) {
-            call.reject("requestPermissions: " + e.getMessage());
-        }
+        });
     }
 
     @PermissionCallback
     private void displayAnswered(PluginCall call) {
-        try {
+        PluginCalls.guard(call, () -> {
             RuntimePermissions.keepVerdict(getContext(), getActivity(), Manifest.permission.POST_NOTIFICATIONS, rationaleBefore);
             call.resolve(state13());
-        } catch (RuntimeException e) {
-            call.reject("requestPermissions: " + e.getMessage());
-        }
+        });
     }
 
     private JSObject state13() {
