@@ -133,7 +133,9 @@ describe("the app through its screens", () => {
     await page.clock.runFor(5_000); // the upload timer runs on the page's fake clock
     await page.getByText("OFFLINE, POSITIONS KEPT").waitFor({ timeout: WAIT_MS });
     await page
-      .getByText(/^Server unreachable \(injected fault: status 503\)\. Retrying in \d+ s\.$/)
+      .getByText(
+        /^Server unreachable \(error answer from the server: injected fault: status 503\)\. Retrying in \d+ s\.$/,
+      )
       .waitFor({ timeout: WAIT_MS });
     await moveTo(page, { latitude: 48.859, longitude: 2.355, altitude: 38, speed: 1, heading: 46 });
     const queued = () => page.evaluate(() => window.__voduzivE2e?.objects.tracker.queued ?? -1);

@@ -24,6 +24,8 @@ const NOTIFICATION_CHANNEL = "VoduZIV";
 export async function ensureLocationPermission(
   l10n: L10n,
   service: LocationService,
+  /** The text for a refusal the user lifts elsewhere: the phone's settings, or a site's. */
+  blockedKey: "msg.permission_forever" | "msg.permission_blocked_site" = "msg.permission_forever",
 ): Promise<string | undefined> {
   if (!(await service.isLocationServiceEnabled())) return l10n.t("msg.location_off");
   let permission = await service.checkPermission();
@@ -33,9 +35,7 @@ export async function ensureLocationPermission(
   if (permission === "whileInUse" || permission === "always") return undefined;
   if (permission === "approximate") return l10n.t("msg.permission_precise");
   // Anything but a grant refuses, also a state this code does not know.
-  return l10n.t(
-    permission === "deniedForever" ? "msg.permission_forever" : "msg.permission_denied",
-  );
+  return l10n.t(permission === "deniedForever" ? blockedKey : "msg.permission_denied");
 }
 
 /**

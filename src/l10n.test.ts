@@ -128,6 +128,11 @@ describe("message tables", () => {
       "export.done": ["{count}"],
       "export.done_left_out": ["{count}", "{left_out}"],
       "export.failed": ["{message}"],
+      "msg.key_refused": ["{message}", "{seconds}"],
+      "msg.key_refused_soon": ["{message}"],
+      "msg.rate_limited": ["{message}", "{seconds}"],
+      "msg.upload_failed": ["{message}"],
+      "msg.store_failed": ["{message}"],
       "msg.tracking_interrupted": ["{time}"],
     });
   });
@@ -135,7 +140,7 @@ describe("message tables", () => {
   it("use dotted lower-case keys", () => {
     for (const key of englishMessages.keys()) {
       expect(key).toMatch(
-        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app|setup|scan|track|export|startup)\.[a-z_]+)$/,
+        /^(about|(state|action|hint|section|last|counter|msg|settings|field|unit|test|perm|notif|app|setup|scan|track|export|startup|failure|discard)\.[a-z_]+)$/,
       );
     }
   });

@@ -194,6 +194,50 @@ export const englishMessages: MessageTable = new Map([
   ["startup.set_aside", "Set the file aside and start with an empty queue"],
   ["startup.setting_aside", "Setting the file aside…"],
   ["startup.set_aside_failed", "The file could not be set aside:"],
+  // What the screens say of failures, by cause, and the platform's own ways
+  ["state.offline_replacing", "Offline, queue full"],
+  ["state.key_refused", "Key refused by the server"],
+  ["msg.queue_full", "Queue full: the oldest positions are being replaced"],
+  ["counter.replaced", "Replaced (queue full)"],
+  [
+    "msg.key_refused",
+    "The server refused the key ({message}). The positions are kept; next try in {seconds} s.",
+  ],
+  [
+    "msg.key_refused_soon",
+    "The server refused the key ({message}). The positions are kept; next try at the next upload.",
+  ],
+  ["msg.rate_limited", "The server asks to wait ({message}). Next try in {seconds} s."],
+  ["msg.upload_failed", "Upload failed ({message})."],
+  ["msg.store_failed", "A position could not be stored ({message})."],
+  ["failure.network", "network error"],
+  ["failure.timeout", "no answer within the time limit"],
+  ["failure.tls", "secure connection failed"],
+  ["failure.unreadable", "answer unreadable"],
+  ["failure.invalid_address", "invalid server address"],
+  ["failure.unsupported_scheme", "the address must begin with http:// or https://"],
+  ["failure.not_our_server", "not a VoduZIV server"],
+  ["failure.status", "error answer from the server"],
+  [
+    "msg.permission_blocked_site",
+    "Location is blocked for this site: allow it in the browser's site settings (the icon at the start of the address bar), then start again.",
+  ],
+  [
+    "field.background_hint_browser",
+    "While tracking runs the screen stays on with the page in front: the browser cannot track with the screen off or in the background",
+  ],
+  [
+    "msg.wake_lock_refused",
+    "The browser refused to keep the screen on: tracking pauses when the screen turns off.",
+  ],
+  ["discard.title", "Discard the changes?"],
+  ["discard.text", "The settings you changed are not saved."],
+  ["action.discard", "Discard"],
+  ["action.keep_editing", "Keep editing"],
+  [
+    "startup.no_storage",
+    "This window gives VoduZIV no file storage (a private window keeps no files): open it in an ordinary window.",
+  ],
 ]);
 
 export const frenchMessages: MessageTable = new Map([
@@ -393,6 +437,50 @@ export const frenchMessages: MessageTable = new Map([
   ["startup.set_aside", "Mettre le fichier de côté et démarrer avec une file vide"],
   ["startup.setting_aside", "Mise de côté du fichier…"],
   ["startup.set_aside_failed", "Le fichier n'a pas pu être mis de côté :"],
+  // What the screens say of failures, by cause, and the platform's own ways
+  ["state.offline_replacing", "Hors réseau, file pleine"],
+  ["state.key_refused", "Clé refusée par le serveur"],
+  ["msg.queue_full", "File pleine : les positions les plus anciennes sont remplacées"],
+  ["counter.replaced", "Remplacées (file pleine)"],
+  [
+    "msg.key_refused",
+    "Le serveur a refusé la clé ({message}). Les positions sont gardées ; nouvel essai dans {seconds} s.",
+  ],
+  [
+    "msg.key_refused_soon",
+    "Le serveur a refusé la clé ({message}). Les positions sont gardées ; nouvel essai au prochain envoi.",
+  ],
+  ["msg.rate_limited", "Le serveur demande d'attendre ({message}). Nouvel essai dans {seconds} s."],
+  ["msg.upload_failed", "Échec de l'envoi ({message})."],
+  ["msg.store_failed", "Une position n'a pas pu être enregistrée ({message})."],
+  ["failure.network", "erreur réseau"],
+  ["failure.timeout", "pas de réponse dans le délai"],
+  ["failure.tls", "échec de la connexion sécurisée"],
+  ["failure.unreadable", "réponse illisible"],
+  ["failure.invalid_address", "adresse du serveur invalide"],
+  ["failure.unsupported_scheme", "l'adresse doit commencer par http:// ou https://"],
+  ["failure.not_our_server", "pas un serveur VoduZIV"],
+  ["failure.status", "réponse d'erreur du serveur"],
+  [
+    "msg.permission_blocked_site",
+    "La position est bloquée pour ce site : autorisez-la dans les réglages du site du navigateur (l'icône au début de la barre d'adresse), puis redémarrez.",
+  ],
+  [
+    "field.background_hint_browser",
+    "Pendant le suivi, l'écran reste allumé avec la page au premier plan : le navigateur ne peut pas suivre écran éteint ou en arrière-plan",
+  ],
+  [
+    "msg.wake_lock_refused",
+    "Le navigateur a refusé de garder l'écran allumé : le suivi s'interrompt quand l'écran s'éteint.",
+  ],
+  ["discard.title", "Abandonner les modifications ?"],
+  ["discard.text", "Les réglages modifiés ne sont pas enregistrés."],
+  ["action.discard", "Abandonner"],
+  ["action.keep_editing", "Continuer la modification"],
+  [
+    "startup.no_storage",
+    "Cette fenêtre ne donne pas de stockage de fichiers à VoduZIV (une fenêtre privée n'en garde pas) : ouvrez-le dans une fenêtre ordinaire.",
+  ],
 ]);
 
 const CATALOGUE: MessageCatalogue = { en: englishMessages, fr: frenchMessages };

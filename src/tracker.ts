@@ -4,7 +4,13 @@ import type { PositionQueue, PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
 import type { Stream, Subscription } from "./stream.ts";
 import { noticeText } from "./text.ts";
-import { MAX_BATCH, type Uplink, type UplinkResult } from "./uplink.ts";
+import {
+  MAX_BATCH,
+  problemOf,
+  type Uplink,
+  type UplinkProblem,
+  type UplinkResult,
+} from "./uplink.ts";
 
 export const TrackerState = Object.freeze({
   stopped: "stopped",
@@ -90,8 +96,18 @@ export class Tracker {
   #lastSample: PositionSample | null = null;
   #sentCount = 0;
   #lastHttpStatus: number | null = null;
-  #lastError = "";
+  /** The uplink's message for the latest attempt that did not succeed; empty after a success. */
+  #uplinkError = "";
+  #uplinkProblem: UplinkProblem | null = null;
+  /** The location's reason or error while it is current; empty once fixes flow again. */
+  #locationError = "";
+  /** The location error came from the position stream (not from the check at start). */
+  #streamError = false;
+  /** Why the latest sample could not be stored; empty once one is stored again. */
+  #storageError = "";
   #lastRejection = "";
+  /** Samples that took the place of the oldest in a full queue, since the tracker was made. */
+  #replacedCount = 0;
   #lastSendAt: number | null = null;
   #subscription: Subscription | null = null;
   #timer: unknown = null;
@@ -140,9 +156,46 @@ export class Tracker {
   get lastHttpStatus(): number | null {
     return this.#lastHttpStatus;
   }
-  /** The current notice; empty for none. */
+  /**
+   * The current notice; empty for none: the location's error while it is current, else why
+   * a sample could not be stored, else the uplink's message for the latest failed attempt.
+   */
   get lastError(): string {
-    return this.#lastError;
+    return this.#locationError || this.#storageError || this.#uplinkError;
+  }
+  /** The uplink's message for the latest attempt that did not succeed; empty for none. */
+  get uplinkError(): string {
+    return this.#uplinkError;
+  }
+  /** Kind and detail of the latest failed attempt, for the screens; null for none. */
+  get uplinkProblem(): UplinkProblem | null {
+    return this.#uplinkProblem;
+  }
+  /**
+   * Why positions cannot be obtained (refused at start) or the position stream's latest
+   * error, while it is current: the next fix, a start, and a stop after a stream error end it.
+   */
+  get locationError(): string {
+    return this.#locationError;
+  }
+  /** Why the latest sample could not be stored; empty once one is stored again. */
+  get storageError(): string {
+    return this.#storageError;
+  }
+  /** The queue is at its capacity: each new sample replaces the oldest. */
+  get queueFull(): boolean {
+    return this.queue.length >= this.queue.capacity;
+  }
+  /** Samples that replaced the oldest of a full queue since the tracker was made. */
+  get replacedCount(): number {
+    return this.#replacedCount;
+  }
+  /**
+   * The server refused the key (401 or 403) on the latest attempt: the batch is kept and
+   * uploads pause (`retryAt`) until another attempt or another key.
+   */
+  get keyRefused(): boolean {
+    return this.#refused !== null;
   }
   /** The server's message for the latest rejected batch; empty for none. */
   get lastRejection(): string {
@@ -172,9 +225,13 @@ export class Tracker {
     return Math.max(0, Math.floor((this.#retryAt - this.#clock.now()) / 1000));
   }
 
-  /** Shows `text` as the notice until the next start or outcome replaces it. */
+  /**
+   * Shows `text` as the location's notice (a run of the phone's tracking service that ended
+   * by itself) until the next start replaces it.
+   */
   showNotice(text: string): void {
-    this.#lastError = noticeText(text);
+    this.#locationError = noticeText(text);
+    this.#streamError = false;
     this.#notify();
   }
 
@@ -197,7 +254,9 @@ export class Tracker {
     const stops = this.#stops;
     try {
       this.#settings = settings;
-      this.#lastError = "";
+      this.#setUplinkError("", null);
+      this.#clearLocationError();
+      this.#storageError = "";
       this.#lastRejection = "";
       // A pause after a refused key ends when another server, key or device is given.
       if (
@@ -212,7 +271,7 @@ export class Tracker {
       const reason = await this.ensurePermission();
       if (this.#stops !== stops) return; // stopped meanwhile
       if (reason !== null && reason !== undefined) {
-        this.#lastError = noticeText(reason);
+        this.#locationError = noticeText(reason);
         this.#notify();
         return;
       }
@@ -222,21 +281,22 @@ export class Tracker {
         this.#subscription = this.positionStream(settings).listen({
           onData: (sample) => this.#spawn(this.#onSample(sample)),
           onError: (error) => {
-            this.#lastError = errorText(error);
+            this.#locationError = errorText(error);
+            this.#streamError = true;
             this.#notify();
           },
         });
       } catch (error) {
         this.#state = TrackerState.stopped;
-        this.#lastError = errorText(error);
+        this.#locationError = errorText(error);
         this.#notify();
         throw error;
       }
       this.#timer = this.#clock.setInterval(
-        () => this.#spawn(this.flush()),
+        () => this.#spawnUpload(this.flush()),
         settings.clampedInterval * 1000,
       );
-      if (!this.queue.isEmpty) this.#spawn(this.flush());
+      if (!this.queue.isEmpty) this.#spawnUpload(this.flush());
     } finally {
       this.#starting = false;
     }
@@ -253,6 +313,8 @@ export class Tracker {
       this.#timer = null;
     }
     this.#state = TrackerState.stopped;
+    // The stream's error was about the stream that has gone.
+    if (this.#streamError) this.#clearLocationError();
     this.#notify();
   }
 
@@ -297,7 +359,7 @@ export class Tracker {
         this.#backoff = 0;
         this.#retryAt = null;
         this.#lastRejection = "";
-        this.#lastError = "";
+        this.#setUplinkError("", null);
         if (this.#state === TrackerState.offline) {
           this.#state = this.#lastSample !== null ? TrackerState.running : TrackerState.waitingFix;
         }
@@ -309,11 +371,11 @@ export class Tracker {
         this.#retryAt = this.#clock.now() + this.#backoff * 1000;
         // An outcome that arrives after stop leaves the tracker stopped.
         if (this.#state !== TrackerState.stopped) this.#state = TrackerState.offline;
-        this.#lastError = noticeText(result.message);
+        this.#setUplinkError(result.message, result.problem);
         break;
       case "rateLimited":
         this.#retryAt = this.#clock.now() + RATE_LIMIT_PAUSE_S * 1000;
-        this.#lastError = noticeText(result.message);
+        this.#setUplinkError(result.message, result.problem);
         break;
       case "rejected":
         if (refusesKey(result)) {
@@ -324,7 +386,7 @@ export class Tracker {
           await this.#removeSent(batch);
         }
         this.#lastRejection = noticeText(result.message);
-        this.#lastError = noticeText(result.message);
+        this.#setUplinkError(result.message, result.problem);
         break;
     }
   }
@@ -345,18 +407,48 @@ export class Tracker {
   async #onSample(sample: PositionSample): Promise<void> {
     this.#lastSample = sample;
     if (this.#state === TrackerState.waitingFix) this.#state = TrackerState.running;
-    await this.queue.add(sample);
+    // Fixes flow again: the location's error is over.
+    this.#clearLocationError();
+    const replaces = this.queue.length >= this.queue.capacity;
+    try {
+      await this.queue.add(sample);
+    } catch (error) {
+      this.#storageError = errorText(error);
+      this.#notify();
+      return;
+    }
+    // A full queue gave way in memory even if its file work failed; counted once stored.
+    if (replaces) this.#replacedCount++;
+    this.#storageError = "";
     this.#notify();
     const settings = this.#settings;
     if (settings !== null && this.queue.length >= settings.clampedBatch) {
-      this.#spawn(this.flush());
+      this.#spawnUpload(this.flush());
     }
+  }
+
+  #setUplinkError(message: string, problem: UplinkProblem | null): void {
+    this.#uplinkError = noticeText(message);
+    this.#uplinkProblem = problem;
+  }
+
+  #clearLocationError(): void {
+    this.#locationError = "";
+    this.#streamError = false;
   }
 
   /** Work the tracker starts on its own: an error escaping it becomes the notice. */
   #spawn(work: Promise<void>): void {
     work.catch((error: unknown) => {
-      this.#lastError = errorText(error);
+      this.#storageError = errorText(error);
+      this.#notify();
+    });
+  }
+
+  /** An upload the tracker starts on its own: an error escaping it is the uplink's notice. */
+  #spawnUpload(work: Promise<void>): void {
+    work.catch((error: unknown) => {
+      this.#setUplinkError(errorText(error), problemOf(error));
       this.#notify();
     });
   }

@@ -8,8 +8,10 @@ import {
   charsetFor,
   decodeBody,
   HealthResult,
+  problemOf,
   Uplink,
   UplinkOutcome,
+  type UplinkProblem,
   UplinkResult,
 } from "./uplink.ts";
 
@@ -218,7 +220,10 @@ describe("Uplink.send without the network", () => {
       const client = unreachable();
       const result = await new Uplink(client, 1000).send(settings(serverUrl), track(0, 1));
       expect(result).toEqual(
-        new UplinkResult(UplinkOutcome.retryLater, null, "adresse du serveur invalide"),
+        new UplinkResult(UplinkOutcome.retryLater, null, "adresse du serveur invalide", 0, 0, {
+          failure: "invalidAddress",
+          detail: "",
+        }),
       );
       expect(client.requests).toHaveLength(0);
     },
@@ -238,30 +243,55 @@ describe("Uplink.send without the network", () => {
     expect(client.requests).toHaveLength(0);
   });
 
-  it.each<[string, HttpFailure, string]>([
-    ["a time-out", new HttpFailure("timeout", "late"), "délai dépassé"],
+  it.each<[string, HttpFailure, string, UplinkProblem]>([
+    [
+      "a time-out",
+      new HttpFailure("timeout", "late"),
+      "délai dépassé",
+      { failure: "timeout", detail: "" },
+    ],
     [
       "a socket error with the system's text",
       new HttpFailure("socket", "connect ECONNREFUSED 127.0.0.1:9", {
         osMessage: "Connection refused",
       }),
       "Connection refused",
+      { failure: "network", detail: "Connection refused" },
     ],
-    ["a socket error without it", new HttpFailure("socket", "Failed to fetch"), "Failed to fetch"],
+    [
+      "a socket error without it",
+      new HttpFailure("socket", "Failed to fetch"),
+      "Failed to fetch",
+      { failure: "network", detail: "Failed to fetch" },
+    ],
     [
       "the client's own error",
       new HttpFailure("client", "Parse Error: Invalid header"),
       "Parse Error: Invalid header",
+      { failure: "unreadable", detail: "Parse Error: Invalid header" },
     ],
     [
       "a TLS failure",
       new HttpFailure("tls", "self-signed certificate"),
       "TLS : self-signed certificate",
+      { failure: "tls", detail: "self-signed certificate" },
     ],
-  ])("turns %s into retryLater", async (_, failure, message) => {
+  ])("turns %s into retryLater", async (_, failure, message, problem) => {
     const client = new ScriptedHttpClient(() => Promise.reject(failure));
     const result = await new Uplink(client, 1000).send(settings(), track(0, 1));
-    expect(result).toEqual(new UplinkResult(UplinkOutcome.retryLater, null, message));
+    expect(result).toEqual(
+      new UplinkResult(UplinkOutcome.retryLater, null, message, 0, 0, problem),
+    );
+  });
+
+  it.each([
+    ["ftp://vz.example", "unsupportedScheme"],
+    ["http://", "invalidAddress"],
+  ])("tells why %j cannot be requested", async (serverUrl, reason) => {
+    const error = await new Uplink(unreachable(), 1000)
+      .send(settings(serverUrl), track(0, 1))
+      .catch((e: unknown) => e);
+    expect(problemOf(error).failure).toBe(reason);
   });
 
   it("lets an error that is no transport failure through", async () => {
@@ -328,35 +358,50 @@ describe("Uplink.testConnection without the network", () => {
       "a probe that gets no answer",
       "vzk_k",
       { "/api/health": healthy, "/api/ingest/positions": new HttpFailure("timeout", "late") },
-      new HealthResult(true, "2.4.1", null, null, "TimeoutError: late"),
+      new HealthResult(true, "2.4.1", null, null, "TimeoutError: late", {
+        failure: "timeout",
+        detail: "",
+      }),
       2,
     ],
     [
       "another service",
       "vzk_k",
       { "/api/health": answer(200, '{"service":"other"}') },
-      new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV"),
+      new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV", {
+        failure: "notOurServer",
+        detail: "HTTP 200",
+      }),
       1,
     ],
     [
       "an HTML page",
       "vzk_k",
       { "/api/health": answer(200, "<html></html>", "text/html") },
-      new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV"),
+      new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV", {
+        failure: "notOurServer",
+        detail: "HTTP 200",
+      }),
       1,
     ],
     [
       "the service name in capitals",
       "",
       { "/api/health": answer(200, '{"service":"VODUZIV"}') },
-      new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV"),
+      new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV", {
+        failure: "notOurServer",
+        detail: "HTTP 200",
+      }),
       1,
     ],
     [
       "a 404",
       "",
       { "/api/health": answer(404, '{"service":"voduziv"}') },
-      new HealthResult(false, null, null, 404, "HTTP 404, pas un serveur VoduZIV"),
+      new HealthResult(false, null, null, 404, "HTTP 404, pas un serveur VoduZIV", {
+        failure: "notOurServer",
+        detail: "HTTP 404",
+      }),
       1,
     ],
     [
@@ -391,7 +436,10 @@ describe("Uplink.testConnection without the network", () => {
       "a health time-out",
       "vzk_k",
       { "/api/health": new HttpFailure("timeout", "late") },
-      new HealthResult(false, null, null, null, "délai dépassé"),
+      new HealthResult(false, null, null, null, "délai dépassé", {
+        failure: "timeout",
+        detail: "",
+      }),
       1,
     ],
     [
@@ -408,6 +456,7 @@ describe("Uplink.testConnection without the network", () => {
         null,
         null,
         "SocketError: connect ECONNREFUSED 127.0.0.1:9 (OS error: Connection refused)",
+        { failure: "network", detail: "Connection refused" },
       ),
       1,
     ],
@@ -415,7 +464,10 @@ describe("Uplink.testConnection without the network", () => {
       "an undecodable health body",
       "",
       { "/api/health": answer(200, bytes(0xff)) },
-      new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV"),
+      new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV", {
+        failure: "notOurServer",
+        detail: "HTTP 200",
+      }),
       1,
     ],
   ])("%s", async (_, key, script, expected, requests) => {

@@ -28,6 +28,36 @@ export const UplinkOutcome = Object.freeze({
 } as const);
 export type UplinkOutcome = (typeof UplinkOutcome)[keyof typeof UplinkOutcome];
 
+/**
+ * The kind of failure behind a result that is not `accepted`, so that the screens can say it
+ * in the interface's language:
+ * - "network": the connection failed (refused, reset, name not resolved, offline…);
+ * - "timeout": no complete answer within the time limit;
+ * - "tls": the TLS handshake failed;
+ * - "unreadable": the answer could not be read (malformed, cut off…);
+ * - "invalidAddress": the server address names no server;
+ * - "unsupportedScheme": the address's scheme is neither http nor https;
+ * - "notOurServer": something answered, but not a VoduZIV server;
+ * - "status": the server answered with a status that refuses or defers the batch.
+ */
+export const UplinkFailure = Object.freeze({
+  network: "network",
+  timeout: "timeout",
+  tls: "tls",
+  unreadable: "unreadable",
+  invalidAddress: "invalidAddress",
+  unsupportedScheme: "unsupportedScheme",
+  notOurServer: "notOurServer",
+  status: "status",
+} as const);
+export type UplinkFailure = (typeof UplinkFailure)[keyof typeof UplinkFailure];
+
+/** A failure's kind and its raw detail (the system's or the server's own words, or empty). */
+export interface UplinkProblem {
+  readonly failure: UplinkFailure;
+  readonly detail: string;
+}
+
 /** Most positions in one request. */
 export const MAX_BATCH = 500;
 
@@ -53,6 +83,12 @@ export class UplinkResult {
   readonly acceptedCount: number;
   /** Positions the server reports as rejected in a 2xx answer, likewise; 0 otherwise. */
   readonly rejectedCount: number;
+  /**
+   * What went wrong, for the screens; null for `accepted`. When not given, a result with a
+   * status is a "status" failure and one without is a "network" failure with `message` as
+   * its detail.
+   */
+  readonly problem: UplinkProblem | null;
 
   constructor(
     outcome: UplinkOutcome,
@@ -60,12 +96,22 @@ export class UplinkResult {
     message: string,
     acceptedCount = 0,
     rejectedCount = 0,
+    problem?: UplinkProblem | null,
   ) {
     this.outcome = outcome;
     this.httpStatus = httpStatus;
     this.message = noticeText(message);
     this.acceptedCount = acceptedCount;
     this.rejectedCount = rejectedCount;
+    this.problem =
+      outcome === UplinkOutcome.accepted
+        ? null
+        : frozenProblem(
+            problem ?? {
+              failure: httpStatus === null ? UplinkFailure.network : UplinkFailure.status,
+              detail: message,
+            },
+          );
     Object.freeze(this);
   }
 }
@@ -85,6 +131,11 @@ export class HealthResult {
   readonly httpStatus: number | null;
   /** Detail for the user, cut to its first 500 characters; may be empty. */
   readonly message: string;
+  /**
+   * Why the server was not reached, or why the key probe got no answer; null otherwise (a
+   * probe answered with a refusal has its status and message).
+   */
+  readonly problem: UplinkProblem | null;
 
   constructor(
     serverOk: boolean,
@@ -92,14 +143,44 @@ export class HealthResult {
     keyAccepted: boolean | null,
     httpStatus: number | null,
     message: string,
+    problem: UplinkProblem | null = null,
   ) {
     this.serverOk = serverOk;
     this.version = version === null ? null : noticeText(version);
     this.keyAccepted = keyAccepted;
     this.httpStatus = httpStatus;
     this.message = noticeText(message);
+    this.problem = problem === null ? null : frozenProblem(problem);
     Object.freeze(this);
   }
+}
+
+function frozenProblem(problem: UplinkProblem): UplinkProblem {
+  return Object.freeze({ failure: problem.failure, detail: noticeText(problem.detail) });
+}
+
+/**
+ * The kind and raw detail of an error that escaped an upload or a test: an HTTP failure, a
+ * request the client refused, or anything else (an answer that could not be read).
+ */
+export function problemOf(error: unknown): UplinkProblem {
+  if (error instanceof HttpFailure) {
+    switch (error.kind) {
+      case "timeout":
+        return { failure: UplinkFailure.timeout, detail: "" };
+      case "socket":
+        return { failure: UplinkFailure.network, detail: error.osMessage ?? error.message };
+      case "tls":
+        return { failure: UplinkFailure.tls, detail: error.message };
+      case "client":
+        return { failure: UplinkFailure.unreadable, detail: error.message };
+    }
+  }
+  if (error instanceof HttpRequestRefused) return { failure: error.reason, detail: error.message };
+  return {
+    failure: UplinkFailure.unreadable,
+    detail: error instanceof Error ? error.message : String(error),
+  };
 }
 
 type JsonObject = Readonly<Record<string, unknown>>;
@@ -135,10 +216,13 @@ export class Uplink {
     const sent = batch.length > MAX_BATCH ? batch.slice(0, MAX_BATCH) : batch;
     const url = settings.normalizedUrl + INGEST_PATH;
     if (parseUriReference(url)?.scheme === undefined) {
-      return new UplinkResult(UplinkOutcome.retryLater, null, INVALID_ADDRESS);
+      return new UplinkResult(UplinkOutcome.retryLater, null, INVALID_ADDRESS, 0, 0, {
+        failure: UplinkFailure.invalidAddress,
+        detail: "",
+      });
     }
     const problem = addressProblem(url);
-    if (problem !== null) throw new HttpRequestRefused(problem);
+    if (problem !== null) throw new HttpRequestRefused(problem.text, problem.reason);
     let answer: HttpResponse;
     try {
       answer = await this.#exchange({
@@ -150,7 +234,14 @@ export class Uplink {
       });
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
-      return new UplinkResult(UplinkOutcome.retryLater, null, failureMessage(error));
+      return new UplinkResult(
+        UplinkOutcome.retryLater,
+        null,
+        failureMessage(error),
+        0,
+        0,
+        problemOf(error),
+      );
     }
     return Uplink.classify(answer);
   }
@@ -181,7 +272,11 @@ export class Uplink {
         jsonInt(member(object, "rejected")),
       );
     }
-    return new UplinkResult(outcomeOf(status), status, messageOf(object, status));
+    const message = messageOf(object, status);
+    return new UplinkResult(outcomeOf(status), status, message, 0, 0, {
+      failure: UplinkFailure.status,
+      detail: message,
+    });
   }
 
   /**
@@ -192,7 +287,8 @@ export class Uplink {
     const url = settings.normalizedUrl + HEALTH_PATH;
     const problem = addressProblem(url);
     if (problem !== null) {
-      return new HealthResult(false, null, null, null, fullText(new HttpRequestRefused(problem)));
+      const refused = new HttpRequestRefused(problem.text, problem.reason);
+      return new HealthResult(false, null, null, null, fullText(refused), problemOf(refused));
     }
     let health: HttpResponse;
     try {
@@ -204,11 +300,28 @@ export class Uplink {
       });
     } catch (error) {
       const timedOut = error instanceof HttpFailure && error.kind === "timeout";
-      return new HealthResult(false, null, null, null, timedOut ? TIMED_OUT : fullText(error));
+      return new HealthResult(
+        false,
+        null,
+        null,
+        null,
+        timedOut ? TIMED_OUT : fullText(error),
+        problemOf(error),
+      );
     }
     const object = decodeObject(health);
     if (health.status !== 200 || object === null || member(object, "service") !== "voduziv") {
-      return new HealthResult(false, null, null, health.status, `HTTP ${health.status}${NOT_OURS}`);
+      return new HealthResult(
+        false,
+        null,
+        null,
+        health.status,
+        `HTTP ${health.status}${NOT_OURS}`,
+        {
+          failure: UplinkFailure.notOurServer,
+          detail: `HTTP ${health.status}`,
+        },
+      );
     }
     const version = textForm(member(object, "version"));
     if (settings.normalizedKey === "") return new HealthResult(true, version, null, null, "");
@@ -223,7 +336,7 @@ export class Uplink {
         timeoutMs: this.timeoutMs,
       });
     } catch (error) {
-      return new HealthResult(true, version, null, null, fullText(error));
+      return new HealthResult(true, version, null, null, fullText(error), problemOf(error));
     }
     const accepted = probe.status >= 200 && probe.status <= 299;
     const message = accepted ? "" : messageOf(decodeObject(probe), probe.status);
@@ -243,14 +356,20 @@ export class Uplink {
  * Why an address cannot be requested at all (it does not parse, has no scheme, a scheme
  * other than http and https, or no host), or null when it can.
  */
-function addressProblem(url: string): string | null {
+function addressProblem(
+  url: string,
+): { text: string; reason: HttpRequestRefused["reason"] } | null {
+  const invalid = (text: string) => ({ text, reason: "invalidAddress" as const });
   const uri = parseUriReference(url);
-  if (uri === undefined) return `not a valid address: ${url}`;
-  if (uri.scheme === undefined) return `no scheme in the address ${url}`;
+  if (uri === undefined) return invalid(`not a valid address: ${url}`);
+  if (uri.scheme === undefined) return invalid(`no scheme in the address ${url}`);
   if (uri.scheme !== "http" && uri.scheme !== "https") {
-    return `unsupported scheme "${uri.scheme}" in the address ${url}`;
+    return {
+      text: `unsupported scheme "${uri.scheme}" in the address ${url}`,
+      reason: "unsupportedScheme",
+    };
   }
-  if (uri.host === undefined || uri.host === "") return `no host in the address ${url}`;
+  if (uri.host === undefined || uri.host === "") return invalid(`no host in the address ${url}`);
   return null;
 }
 

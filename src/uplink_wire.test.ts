@@ -258,14 +258,20 @@ describe("Uplink against the reference server", () => {
   it("tells a server that is not ours", async () => {
     const { url } = await rawServer(endWith(200, "<html></html>", "text/html"));
     expect(await uplink().testConnection(settings(url))).toEqual(
-      new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV"),
+      new HealthResult(false, null, null, 200, "HTTP 200, pas un serveur VoduZIV", {
+        failure: "notOurServer",
+        detail: "HTTP 200",
+      }),
     );
   });
 
   it("times out a health request that gets no answer", async () => {
     const { url } = await rawServer(() => {});
     expect(await uplink(200).testConnection(settings(url))).toEqual(
-      new HealthResult(false, null, null, null, "délai dépassé"),
+      new HealthResult(false, null, null, null, "délai dépassé", {
+        failure: "timeout",
+        detail: "",
+      }),
     );
   });
 });

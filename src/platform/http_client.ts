@@ -97,6 +97,17 @@ export class HttpFailure extends Error {
  */
 export class HttpRequestRefused extends Error {
   override readonly name = "HttpRequestRefused";
+  /** Why: a scheme other than http and https, or an address that names no server. */
+  readonly reason: "unsupportedScheme" | "invalidAddress";
+
+  constructor(
+    message: string,
+    reason: "unsupportedScheme" | "invalidAddress" = "invalidAddress",
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.reason = reason;
+  }
 }
 
 export interface HttpClient {
@@ -120,7 +131,10 @@ export function requestTarget(text: string): URL {
   const match = SCHEME_AND_AUTHORITY.exec(text);
   const scheme = match?.[1]?.toLowerCase();
   if (match === null || (scheme !== "http" && scheme !== "https")) {
-    throw new HttpRequestRefused(`not an absolute http or https address: ${JSON.stringify(text)}`);
+    throw new HttpRequestRefused(
+      `not an absolute http or https address: ${JSON.stringify(text)}`,
+      match === null ? "invalidAddress" : "unsupportedScheme",
+    );
   }
   const authority = match[2] ?? "";
   const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);

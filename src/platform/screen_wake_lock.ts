@@ -15,3 +15,13 @@ export interface ScreenWakeLock {
    */
   hold(): ScreenHold;
 }
+
+/**
+ * Whether the platform refused to keep the screen on at its latest request, for the screens;
+ * listeners are called, synchronously, when that changes.
+ */
+export interface ScreenWakeLockReport {
+  readonly refused: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}

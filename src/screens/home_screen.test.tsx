@@ -23,8 +23,11 @@ const empty = new Settings("", "", "", 5, 10, true);
 
 const accepted = (n: number, status = 200) =>
   new UplinkResult(UplinkOutcome.accepted, status, "", n, 0);
-const retryLater = (message = "timeout") =>
-  new UplinkResult(UplinkOutcome.retryLater, null, message);
+const retryLater = (message = "délai dépassé") =>
+  new UplinkResult(UplinkOutcome.retryLater, null, message, 0, 0, {
+    failure: message === "délai dépassé" ? "timeout" : "network",
+    detail: message === "délai dépassé" ? "" : message,
+  });
 const rejected = (message = "bad record") => new UplinkResult(UplinkOutcome.rejected, 422, message);
 
 /** Answers uploads from a script, one result per attempt; tests the connection as a server 1.0. */
@@ -115,8 +118,12 @@ function status() {
   };
 }
 
+/** The notices as drawn: their text (without what only a screen reader gets) and colour. */
 const notices = () =>
-  [...document.querySelectorAll(".vz-notice")].map((n) => [n.textContent, roleOf(n)]);
+  [...document.querySelectorAll(".vz-notice")].map((n) => [
+    (n.querySelector("[aria-hidden='true']") ?? n).textContent,
+    roleOf(n),
+  ]);
 
 /** The rows of the card titled `title`, as [label, value, unit]. */
 function rows(title: string): (string | null)[][] {
@@ -316,7 +323,7 @@ describe("HomeScreen notices", () => {
       "a retry",
       [retryLater()],
       async () => {},
-      "Server unreachable (timeout). Retrying in 5 s.",
+      "Server unreachable (no answer within the time limit). Retrying in 5 s.",
       "warning",
     ],
     [
@@ -326,7 +333,7 @@ describe("HomeScreen notices", () => {
         await deliver(w);
         await attempt(w, () => w.clock.advance(60_000));
       },
-      "Server unreachable (timeout). Retrying in 5 s.",
+      "Server unreachable (no answer within the time limit). Retrying in 5 s.",
       "error",
     ],
     [
@@ -336,7 +343,7 @@ describe("HomeScreen notices", () => {
         w.clock.advance(5_000);
         await deliver(w); // a notification without an attempt
       },
-      "timeout",
+      "Upload failed (no answer within the time limit).",
       "warning",
     ],
     [
@@ -355,7 +362,7 @@ describe("HomeScreen notices", () => {
       "a retry ahead while stopped",
       [retryLater()],
       async (w) => act(() => w.tracker.stop()),
-      "timeout",
+      "Upload failed (no answer within the time limit).",
       "warning",
     ],
   ];
@@ -374,7 +381,7 @@ describe("HomeScreen notices", () => {
     show(w, complete());
     await attempt(w, () => w.tracker.start(complete()));
     expect(notices()).toEqual([
-      ["Serveur injoignable (délai dépassé). Nouvel essai dans 5 s.", "warning"],
+      ["Serveur injoignable (pas de réponse dans le délai). Nouvel essai dans 5 s.", "warning"],
     ]);
   });
 
@@ -387,6 +394,13 @@ describe("HomeScreen notices", () => {
       sentCount: 0,
       lastHttpStatus: null,
       lastError: "",
+      uplinkError: "",
+      uplinkProblem: null,
+      locationError: "",
+      storageError: "",
+      queueFull: false,
+      replacedCount: 0,
+      keyRefused: false,
       lastRejection: "bad record",
       lastSendAt: null,
       queued: 0,
@@ -578,6 +592,13 @@ describe("HomeScreen counters and footer", () => {
       sentCount: value,
       lastHttpStatus: value,
       lastError: "HTTP 503",
+      uplinkError: "HTTP 503",
+      uplinkProblem: { failure: "status", detail: "HTTP 503" },
+      locationError: "",
+      storageError: "",
+      queueFull: false,
+      replacedCount: 0,
+      keyRefused: false,
       lastRejection: "",
       lastSendAt: null,
       queued: value,
@@ -665,5 +686,182 @@ describe("HomeScreen rebuilds", () => {
     expect(CountingL10n.counts.get("section.last")).toBe(1);
     expect(CountingL10n.counts.get("action.stop")).toBe(1);
     expect(status().text).toBe("RUNNING");
+  });
+});
+
+describe("HomeScreen notices by cause", () => {
+  /** What the live regions hold for a screen reader: their text but for what is hidden from it. */
+  const live = () =>
+    [...document.querySelectorAll("[role='status']")].map((region) => {
+      const copy = region.cloneNode(true) as Element;
+      for (const hidden of copy.querySelectorAll("[aria-hidden='true']")) hidden.remove();
+      return copy.textContent;
+    });
+
+  it("keeps the offline notice on the uplink's failure while a location error shows apart, until fixes flow", async () => {
+    const w = await world("en", 1);
+    w.uplink.answers.push(retryLater("Failed to fetch"));
+    show(w, complete());
+    await attempt(w, () => w.tracker.start(complete()));
+    act(() => w.stream.fail(new Error(w.l10n.t("msg.geo_unavailable"))));
+    expect(notices()).toEqual([
+      ["Geolocation position unavailable", "warning"],
+      ["Server unreachable (network error: Failed to fetch). Retrying in 5 s.", "warning"],
+    ]);
+    w.uplink.answers.push(retryLater("Failed to fetch"));
+    await deliver(w);
+    expect(notices()).toEqual([
+      ["Server unreachable (network error: Failed to fetch). Retrying in 5 s.", "warning"],
+    ]);
+  });
+
+  it.each<[Language, string, string]>([
+    ["en", "Queue full: the oldest positions are being replaced", "OFFLINE, QUEUE FULL"],
+    [
+      "fr",
+      "File pleine : les positions les plus anciennes sont remplacées",
+      "HORS RÉSEAU, FILE PLEINE",
+    ],
+  ])(
+    "says in %s that a full queue replaces positions, and counts them",
+    async (language, text, state) => {
+      const queue = new PositionQueue(
+        new FileQueueStorage("/data/positions.ndjson", new MemoryFileSystem()),
+        2,
+      );
+      await queue.load();
+      for (let i = 0; i < 2; i++) await queue.add(trackSample(i));
+      const w = await world(language);
+      const stream = new TestStream<PositionSample>();
+      const tracker = new Tracker({
+        queue,
+        uplink: w.uplink,
+        ensurePermission: async () => null,
+        positionStream: () => stream,
+        clock: w.clock,
+      });
+      w.uplink.answers.push(retryLater(), retryLater(), retryLater());
+      show(w, complete(), tracker);
+      await act(async () => {
+        await tracker.start(complete());
+        await until(() => !tracker.flushing && tracker.state === "offline", "the attempt");
+      });
+      await act(async () => {
+        stream.emit(trackSample(5));
+        await until(() => tracker.replacedCount === 1, "the replacement");
+      });
+      expect(notices()[0]).toEqual([text, "warning"]);
+      expect(status()).toMatchObject({ text: state, dot: "error" });
+      const counters = rows(language === "en" ? "UPLOAD" : "ENVOI");
+      expect(counters[2]).toEqual([w.l10n.t("counter.replaced"), "1", null]);
+      expect(live()).toContain(text);
+      expect(live()).toContain(state);
+    },
+  );
+
+  it.each([401, 403])(
+    "shows a key refused with %i as an error, with the positions kept and the next try",
+    async (status_) => {
+      const w = await world("en", 1);
+      w.uplink.answers.push(new UplinkResult(UplinkOutcome.rejected, status_, "key revoked"));
+      show(w, complete());
+      await attempt(w, () => w.tracker.start(complete()));
+      await deliver(w);
+      expect(notices()).toEqual([
+        [
+          "The server refused the key (key revoked). The positions are kept; next try in 60 s.",
+          "error",
+        ],
+      ]);
+      expect(status()).toMatchObject({
+        text: "KEY REFUSED BY THE SERVER",
+        dot: "error",
+        halo: false,
+      });
+    },
+  );
+
+  it("announces the state and the notice's cause, not the seconds that count down", async () => {
+    const w = await world("en", 1);
+    w.uplink.answers.push(retryLater("Failed to fetch"));
+    show(w, complete());
+    await attempt(w, () => w.tracker.start(complete()));
+    const first = live();
+    expect(first).toEqual([
+      "OFFLINE, POSITIONS KEPT",
+      "Server unreachable: network error: Failed to fetch",
+    ]);
+    w.clock.advance(2000);
+    await deliver(w);
+    expect(notices()[0]?.[0]).toContain("Retrying in 3 s.");
+    expect(live()).toEqual(first);
+  });
+
+  it.each<[Language, UplinkResult, string]>([
+    [
+      "en",
+      new UplinkResult(UplinkOutcome.retryLater, 503, "injected fault: status 503"),
+      "Server unreachable (error answer from the server: injected fault: status 503). Retrying in 5 s.",
+    ],
+    [
+      "fr",
+      new UplinkResult(UplinkOutcome.retryLater, null, "adresse du serveur invalide", 0, 0, {
+        failure: "invalidAddress",
+        detail: "",
+      }),
+      "Serveur injoignable (adresse du serveur invalide). Nouvel essai dans 5 s.",
+    ],
+    [
+      "en",
+      new UplinkResult(UplinkOutcome.rateLimited, 429, "slow down"),
+      "The server asks to wait (slow down). Next try in 60 s.",
+    ],
+  ])("says the failure in %s from the catalogue", async (language, result, text) => {
+    const w = await world(language, 1);
+    w.uplink.answers.push(result);
+    show(w, complete());
+    await attempt(w, () => w.tracker.start(complete()));
+    expect(notices()).toEqual([[text, "warning"]]);
+  });
+
+  it("offers no phone settings where the platform has none to open", async () => {
+    const w = await world();
+    const store = new SettingsStore({
+      preferences: () => new MemoryPreferenceStore(),
+      secure: new MemorySecureStorage(),
+    });
+    render(<VoduZivApp tracker={w.tracker} store={store} settings={complete()} l10n={w.l10n} />);
+    w.permission = w.l10n.t("msg.permission_forever");
+    await start(w);
+    expect(screen.queryByRole("button", { name: "Open the phone settings" })).toBeNull();
+  });
+
+  it("shows one line while the browser refuses to keep the screen on", async () => {
+    const w = await world();
+    const listeners = new Set<() => void>();
+    const report = {
+      refused: false,
+      addListener: (l: () => void) => listeners.add(l),
+      removeListener: (l: () => void) => listeners.delete(l),
+    };
+    const store = new SettingsStore({
+      preferences: () => new MemoryPreferenceStore(),
+      secure: new MemorySecureStorage(),
+    });
+    render(
+      <VoduZivApp
+        tracker={w.tracker}
+        store={store}
+        settings={complete()}
+        l10n={w.l10n}
+        screenWakeLock={report}
+      />,
+    );
+    expect(notices()).toEqual([]);
+    act(() => {
+      report.refused = true;
+      for (const l of listeners) l();
+    });
+    expect(notices()).toEqual([[w.l10n.t("msg.wake_lock_refused"), "warning"]]);
   });
 });

@@ -3,6 +3,7 @@
 import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
+import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
 import type { PositionSample } from "../queue.ts";
 import type { Settings, SettingsStore } from "../settings.ts";
 import type { SetupLinkInbox } from "../setup_inbox.ts";
@@ -20,6 +21,7 @@ import { roundHalfAwayFromZero } from "../ui/round.ts";
 import type { PaletteRole } from "../ui/theme.ts";
 import { Button, Card, Divider, IconButton, Page, TitleBar } from "../ui/widgets.tsx";
 import type { WaitingExport } from "../waiting_export.ts";
+import { failureText } from "./failure_text.ts";
 import { SettingsScreen } from "./settings_screen.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
 import { TrackCard, type TrackSource } from "./track_card.tsx";
@@ -32,6 +34,13 @@ export type HomeTracker = Pick<
   | "sentCount"
   | "lastHttpStatus"
   | "lastError"
+  | "uplinkError"
+  | "uplinkProblem"
+  | "locationError"
+  | "storageError"
+  | "queueFull"
+  | "replacedCount"
+  | "keyRefused"
   | "lastRejection"
   | "lastSendAt"
   | "queued"
@@ -50,8 +59,15 @@ export interface HomeScreenProps {
   /** The settings loaded at start-up: the first value of the screen's own copy. */
   readonly settings: Settings;
   readonly l10n: L10n;
-  /** Opens the phone's settings page of the app; its result is ignored. */
-  readonly openPhoneSettings: () => Promise<void>;
+  /**
+   * Opens the phone's settings page of the app; its result is ignored. Absent where the
+   * platform cannot open it (a browser): the notice then says where to allow location.
+   */
+  readonly openPhoneSettings?: (() => Promise<void>) | undefined;
+  /** "android" or "browser": the settings screen's background hint says what it does. */
+  readonly platformKind?: "android" | "browser";
+  /** Whether the platform refused to keep the screen on while tracking is in front. */
+  readonly screenWakeLock?: ScreenWakeLockReport | undefined;
   /** Setup links opened from outside, each shown in its confirmation dialog. */
   readonly setupLinks?: Pick<SetupLinkInbox, "listen"> | undefined;
   /** The camera's code scanner, for the settings screen. */
@@ -78,6 +94,8 @@ export function HomeScreen({
   track,
   waitingExport,
   storagePersisted = true,
+  platformKind = "android",
+  screenWakeLock,
 }: HomeScreenProps) {
   /** The screen's own copy of the settings; replaced by a save or an applied setup link. */
   const [settings, setSettings] = useState(initialSettings);
@@ -85,6 +103,7 @@ export function HomeScreen({
   const dialogs = useDialogs();
   const mounted = useMounted();
   const l = l10n;
+  const title = useRef<HTMLSpanElement>(null);
 
   // A setup link answered while this screen shows applies over the settings of that moment.
   const latest = useRef(settings);
@@ -104,6 +123,9 @@ export function HomeScreen({
         if (applied !== undefined && mounted()) {
           latest.current = applied;
           setSettings(applied);
+          // Once the dialog has given the focus back, the home screen's title takes it: the
+          // reader starts again from the top of the page the new settings changed.
+          setTimeout(() => title.current?.closest<HTMLElement>("h1")?.focus(), 0);
         }
       }),
     [setupLinks],
@@ -120,6 +142,7 @@ export function HomeScreen({
         tracking={tracker.state !== TrackerState.stopped}
         waitingExport={waitingExport}
         storagePersisted={storagePersisted}
+        platformKind={platformKind}
       />,
     );
     if (saved !== undefined && mounted()) setSettings(saved);
@@ -146,7 +169,11 @@ export function HomeScreen({
     <Page
       titleBar={
         <TitleBar
-          title={<span className="vz-home-title">{l.t("app.title")}</span>}
+          title={
+            <span ref={title} className="vz-home-title">
+              {l.t("app.title")}
+            </span>
+          }
           actions={
             <IconButton
               label={l.t("action.settings")}
@@ -164,6 +191,7 @@ export function HomeScreen({
         l10n={l}
         openPhoneSettings={openPhoneSettings}
         track={track}
+        screenWakeLock={screenWakeLock}
       />
     </Page>
   );
@@ -176,22 +204,29 @@ const HomeBody = memo(function HomeBody({
   l10n: l,
   openPhoneSettings,
   track,
+  screenWakeLock,
 }: {
   tracker: HomeTracker;
   settings: Settings;
   l10n: L10n;
-  openPhoneSettings: () => Promise<void>;
+  openPhoneSettings: (() => Promise<void>) | undefined;
   track: TrackSource | undefined;
+  screenWakeLock: ScreenWakeLockReport | undefined;
 }) {
   useChangeNotifier(tracker);
-  const notice = trackerNotice(tracker, l);
+  const status = statusOf(tracker);
+  const notices = trackerNotices(tracker, l);
   const lastHttpStatus = tracker.lastHttpStatus;
   const lastSendAt = tracker.lastSendAt;
+  const replaced = tracker.replacedCount;
   return (
     <>
-      <StatusRow state={tracker.state} l10n={l} />
+      <StatusRow status={status} l10n={l} />
       {!settings.isComplete && <Notice text={l.t("hint.incomplete")} color="warning" />}
-      {notice !== null && <Notice text={notice.text} color={notice.color} />}
+      {notices.map((notice) => (
+        <Notice key={notice.id} text={notice.text} color={notice.color} cause={notice.cause} />
+      ))}
+      {screenWakeLock !== undefined && <WakeLockLine report={screenWakeLock} l10n={l} />}
       {settings.isInsecure && <Notice text={l.t("msg.http_insecure")} color="warning" />}
       <Section
         title={l.t("section.last")}
@@ -213,6 +248,14 @@ const HomeBody = memo(function HomeBody({
               unit={null}
               last={false}
             />
+            {replaced > 0 && (
+              <Row
+                label={l.t("counter.replaced")}
+                value={whole(replaced)}
+                unit={null}
+                last={false}
+              />
+            )}
             <Row
               label={l.t("counter.last_http")}
               value={lastHttpStatus === null ? NONE : whole(lastHttpStatus)}
@@ -234,41 +277,115 @@ const HomeBody = memo(function HomeBody({
       <p className="vz-footer">
         {settings.normalizedDeviceId + FOOTER_SEPARATOR + settings.normalizedUrl}
       </p>
-      {tracker.lastError === l.t("msg.permission_forever") && (
-        <Button
-          variant="outlined"
-          onPress={() => {
-            openPhoneSettings().catch(() => {}); // whatever it gives is ignored
-          }}
-        >
-          {l.t("action.open_settings")}
-        </Button>
-      )}
+      {openPhoneSettings !== undefined &&
+        tracker.locationError === l.t("msg.permission_forever") && (
+          <Button
+            variant="outlined"
+            onPress={() => {
+              openPhoneSettings().catch(() => {}); // whatever it gives is ignored
+            }}
+          >
+            {l.t("action.open_settings")}
+          </Button>
+        )}
     </>
   );
 });
 
-/** The tracker's notice, when it has one: the retry, the rejection or the error itself. */
-function trackerNotice(tracker: HomeTracker, l: L10n): { text: string; color: PaletteRole } | null {
-  const lastError = tracker.lastError;
-  if (lastError === "") return null;
+/** The one line that says the browser would not keep the screen on; none while it does. */
+function WakeLockLine({ report, l10n: l }: { report: ScreenWakeLockReport; l10n: L10n }) {
+  useChangeNotifier(report);
+  return report.refused ? <Notice text={l.t("msg.wake_lock_refused")} color="warning" /> : null;
+}
+
+interface TrackerNotice {
+  /** Stable per cause, so that a notice keeps its place while its text changes. */
+  readonly id: string;
+  readonly text: string;
+  readonly color: PaletteRole;
+  /** What a screen reader is told: the cause, without the seconds that count down. */
+  readonly cause: string;
+}
+
+/**
+ * The tracker's notices, each naming its own cause: the location's error while it is
+ * current, a full queue that replaces positions, a sample that could not be stored, and the
+ * uplink's failure (a refused key, a retry, a pause, a rejected batch).
+ */
+function trackerNotices(tracker: HomeTracker, l: L10n): TrackerNotice[] {
+  const notices: TrackerNotice[] = [];
+  const location = tracker.locationError;
+  if (location !== "") {
+    notices.push({ id: "location", text: location, color: "warning", cause: location });
+  }
+  if (tracker.queueFull && tracker.state !== TrackerState.stopped) {
+    const text = l.t("msg.queue_full");
+    notices.push({ id: "full", text, color: "warning", cause: text });
+  }
+  if (tracker.storageError !== "") {
+    const text = l.t("msg.store_failed", { message: tracker.storageError });
+    notices.push({ id: "storage", text, color: "error", cause: text });
+  }
+  const uplink = uplinkNotice(tracker, l);
+  if (uplink !== null) notices.push(uplink);
+  return notices;
+}
+
+function uplinkNotice(tracker: HomeTracker, l: L10n): TrackerNotice | null {
+  const problem = tracker.uplinkProblem;
+  if (problem === null && tracker.uplinkError === "") return null;
+  const seconds = tracker.retryInSeconds;
   const lastRejection = tracker.lastRejection;
-  const retryInSeconds = tracker.retryInSeconds;
-  let text: string;
-  if (tracker.state === TrackerState.offline && retryInSeconds > 0) {
-    text = l.t(
+  const said = problem === null ? tracker.uplinkError : failureText(problem, l, true);
+  if (tracker.keyRefused) {
+    const message = problem?.detail || tracker.uplinkError;
+    const text =
+      seconds > 0
+        ? l.t(
+            "msg.key_refused",
+            new Map<string, string | number>([
+              ["message", message],
+              ["seconds", seconds],
+            ]),
+          )
+        : l.t("msg.key_refused_soon", { message });
+    return {
+      id: "uplink",
+      text,
+      color: "error",
+      cause: seconds > 0 ? `${l.t("state.key_refused")} (${message})` : text,
+    };
+  }
+  // The colour, apart from the text: the error colour while a rejection message is held.
+  const color: PaletteRole = lastRejection !== "" ? "error" : "warning";
+  if (tracker.state === TrackerState.offline && seconds > 0) {
+    const text = l.t(
       "msg.retry",
       new Map<string, string | number>([
-        ["message", lastError],
-        ["seconds", retryInSeconds],
+        ["message", said],
+        ["seconds", seconds],
       ]),
     );
-  } else if (lastRejection !== "") {
-    text = l.t("msg.rejected", { message: lastRejection });
-  } else {
-    text = lastError;
+    return { id: "uplink", text, color, cause: l.t("test.unreachable", { message: said }) };
   }
-  return { text, color: lastRejection !== "" ? "error" : "warning" };
+  if (tracker.lastHttpStatus === 429 && seconds > 0) {
+    // The server's own words for the pause, or "HTTP 429".
+    const message = problem?.detail || tracker.uplinkError;
+    const text = l.t(
+      "msg.rate_limited",
+      new Map<string, string | number>([
+        ["message", message],
+        ["seconds", seconds],
+      ]),
+    );
+    return { id: "uplink", text, color, cause: l.t("msg.upload_failed", { message }) };
+  }
+  if (lastRejection !== "") {
+    const text = l.t("msg.rejected", { message: lastRejection });
+    return { id: "uplink", text, color, cause: text };
+  }
+  const text = l.t("msg.upload_failed", { message: said });
+  return { id: "uplink", text, color, cause: text };
 }
 
 /** The full-width start/stop button; rebuilt on every notification of the tracker. */
@@ -317,16 +434,37 @@ function PermissionExplanation({
   );
 }
 
-const STATUS: Readonly<Record<TrackerState, { key: string; color: PaletteRole }>> = {
-  stopped: { key: "state.stopped", color: "muted" },
-  waitingFix: { key: "state.waiting", color: "warning" },
-  running: { key: "state.running", color: "accent" },
-  offline: { key: "state.offline", color: "error" },
+const STATUS: Readonly<Record<TrackerState, StatusLook>> = {
+  stopped: { key: "state.stopped", color: "muted", halo: false },
+  waitingFix: { key: "state.waiting", color: "warning", halo: false },
+  running: { key: "state.running", color: "accent", halo: true },
+  offline: { key: "state.offline", color: "error", halo: false },
 };
 
-function StatusRow({ state, l10n: l }: { state: TrackerState; l10n: L10n }) {
-  const { key, color } = STATUS[state];
-  const halo = state === TrackerState.running;
+interface StatusLook {
+  readonly key: string;
+  readonly color: PaletteRole;
+  readonly halo: boolean;
+}
+
+/**
+ * The state line: the tracker's state, except while tracking runs and the server refuses the
+ * key (not "running": nothing is taken), and offline with a full queue (the positions are not
+ * all kept: the oldest give way).
+ */
+function statusOf(tracker: HomeTracker): StatusLook {
+  const state = tracker.state;
+  if (state !== TrackerState.stopped && tracker.keyRefused) {
+    return { key: "state.key_refused", color: "error", halo: false };
+  }
+  if (state === TrackerState.offline && tracker.queueFull) {
+    return { key: "state.offline_replacing", color: "error", halo: false };
+  }
+  return STATUS[state];
+}
+
+function StatusRow({ status, l10n: l }: { status: StatusLook; l10n: L10n }) {
+  const { key, color, halo } = status;
   return (
     // A live region: the new state is read out when it changes.
     <div className="vz-status" role="status">
@@ -339,10 +477,22 @@ function StatusRow({ state, l10n: l }: { state: TrackerState; l10n: L10n }) {
   );
 }
 
-function Notice({ text, color }: { text: string; color: PaletteRole }) {
+/**
+ * A notice, read out when it changes. One whose text counts down gives the reader its cause
+ * instead (the drawn text is hidden from it), so that it is not read again every second.
+ */
+function Notice({ text, color, cause }: { text: string; color: PaletteRole; cause?: string }) {
+  if (cause === undefined || cause === text) {
+    return (
+      <div className={`vz-notice vz-role-${color}`} role="status">
+        {text}
+      </div>
+    );
+  }
   return (
     <div className={`vz-notice vz-role-${color}`} role="status">
-      {text}
+      <span aria-hidden="true">{text}</span>
+      <span className="vz-visually-hidden">{cause}</span>
     </div>
   );
 }

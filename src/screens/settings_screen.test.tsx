@@ -40,6 +40,7 @@ function open(
     language?: Language;
     secure?: SecureStorage;
     storagePersisted?: boolean | undefined;
+    platformKind?: "android" | "browser";
   } = {},
 ): Opened {
   const prefs = new MemoryPreferenceStore();
@@ -58,6 +59,7 @@ function open(
         ...(options.storagePersisted === undefined
           ? {}
           : { storagePersisted: options.storagePersisted }),
+        ...(options.platformKind === undefined ? {} : { platformKind: options.platformKind }),
       }}
       results={results}
     />,
@@ -330,7 +332,9 @@ describe("SettingsScreen connection test", () => {
     });
     press("Test the connection");
     await waitFor(() =>
-      expect(testLines()).toEqual([[`Server unreachable: ${"é".repeat(500)}…`, "error"]]),
+      expect(testLines()).toEqual([
+        [`Server unreachable: answer unreadable (${"é".repeat(500)}…)`, "error"],
+      ]),
     );
   });
 
@@ -341,7 +345,9 @@ describe("SettingsScreen connection test", () => {
     });
     press("Test the connection");
     await waitFor(() =>
-      expect(testLines()).toEqual([["Server unreachable: invalid UTF-8", "error"]]),
+      expect(testLines()).toEqual([
+        ["Server unreachable: answer unreadable (invalid UTF-8)", "error"],
+      ]),
     );
     expect(opened.results).toEqual([]);
   });
@@ -399,6 +405,7 @@ describe("SettingsScreen save and back", () => {
     const opened = open();
     type("Device identifier", "CHANGED");
     press("Back");
+    fireEvent.click(await screen.findByRole("button", { name: "Discard" }));
     await waitFor(() => expect(opened.results).toEqual([undefined]));
     expect(opened.prefs.snapshot().size).toBe(0);
   });
@@ -426,6 +433,7 @@ describe("SettingsScreen save and back", () => {
     const opened = open();
     type("Device identifier", "NOT-SAVED");
     press("Back");
+    fireEvent.click(await screen.findByRole("button", { name: "Discard" }));
     await waitFor(() => expect(opened.results).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "open" }));
     expect(field("Device identifier").value).toBe("ZARN-TEL-1A2B");
@@ -469,5 +477,101 @@ describe("SettingsScreen in French", () => {
     ).toBeDefined();
     expect(screen.getByRole("button", { name: "Tester la connexion" })).toBeDefined();
     expect(screen.getByRole("button", { name: "Enregistrer" })).toBeDefined();
+  });
+});
+
+describe("SettingsScreen failures in the interface's language", () => {
+  it.each<[Language, HealthResult, string[][]]>([
+    [
+      "en",
+      new HealthResult(false, null, null, 404, "HTTP 404, pas un serveur VoduZIV", {
+        failure: "notOurServer",
+        detail: "HTTP 404",
+      }),
+      [["Server unreachable: not a VoduZIV server (HTTP 404)", "error"]],
+    ],
+    [
+      "en",
+      new HealthResult(false, null, null, null, "SocketError: Failed to fetch", {
+        failure: "network",
+        detail: "Failed to fetch",
+      }),
+      [["Server unreachable: network error (Failed to fetch)", "error"]],
+    ],
+    [
+      "fr",
+      new HealthResult(false, null, null, null, "HttpRequestRefused: not a valid address", {
+        failure: "invalidAddress",
+        detail: "",
+      }),
+      [["Serveur injoignable : adresse du serveur invalide", "error"]],
+    ],
+    [
+      "en",
+      new HealthResult(true, "2", null, null, "TimeoutError: late", {
+        failure: "timeout",
+        detail: "",
+      }),
+      [
+        ["VoduZIV server 2 reachable.", "accent"],
+        ["Upload failed (no answer within the time limit).", "error"],
+      ],
+    ],
+  ])("in %s: %o", async (language, result, lines) => {
+    const held = new HeldTest();
+    open(stored, { uplink: held, language });
+    press(language === "en" ? "Test the connection" : "Tester la connexion");
+    await held.finish(result);
+    expect(testLines()).toEqual(lines);
+    // The result takes the focus: the test button was disabled under it.
+    expect(document.activeElement?.classList.contains("vz-test-lines")).toBe(true);
+  });
+
+  it.each<["android" | "browser", string]>([
+    ["android", "A notification stays visible while uploading, screen off included"],
+    [
+      "browser",
+      "While tracking runs the screen stays on with the page in front: the browser cannot track with the screen off or in the background",
+    ],
+  ])("gives the background hint of %s", (platformKind, hint) => {
+    open(stored, { platformKind });
+    expect(screen.getByText(hint)).toBeTruthy();
+  });
+});
+
+describe("SettingsScreen with unsaved edits", () => {
+  it("asks before going back, keeps editing or discards", async () => {
+    const opened = open();
+    type("Device identifier", "EDITED");
+    press("Back");
+    const dialog = await screen.findByRole("dialog", { name: "Discard the changes?" });
+    expect(dialog.textContent).toContain("The settings you changed are not saved.");
+    fireEvent.click(screen.getByRole("button", { name: "Keep editing" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(opened.results).toEqual([]);
+    expect(field("Device identifier").value).toBe("EDITED");
+    press("Back");
+    fireEvent.click(await screen.findByRole("button", { name: "Discard" }));
+    await waitFor(() => expect(opened.results).toEqual([undefined]));
+  });
+
+  it("asks in French, and also for the browser's Back", async () => {
+    const opened = open(stored, { language: "fr" });
+    type("Identifiant de l'appareil", "EDITED");
+    await act(async () => history.back());
+    const dialog = await screen.findByRole("dialog", { name: "Abandonner les modifications ?" });
+    expect(dialog).toBeTruthy();
+    expect(opened.results).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Abandonner" }));
+    await waitFor(() => expect(opened.results).toEqual([undefined]));
+  });
+
+  it("leaves at once without edits, or with edits put back as they were", async () => {
+    const opened = open();
+    type("Device identifier", "EDITED");
+    type("Device identifier", stored.deviceId);
+    press("Back");
+    await waitFor(() => expect(opened.results).toEqual([undefined]));
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

@@ -18,8 +18,9 @@ import {
   TitleBar,
   VisibilityToggle,
 } from "../ui/widgets.tsx";
-import type { HealthResult, Uplink } from "../uplink.ts";
+import { type HealthResult, problemOf, type Uplink } from "../uplink.ts";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
+import { failureText } from "./failure_text.ts";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
 
 /** The version shown in the about line. */
@@ -42,6 +43,8 @@ export interface SettingsScreenProps {
   readonly waitingExport?: WaitingExportSource | undefined;
   /** False where the platform may clear the stored positions under storage pressure. */
   readonly storagePersisted?: boolean;
+  /** What background tracking does differs: a notification on Android, the screen kept on in a browser. */
+  readonly platformKind?: "android" | "browser";
 }
 
 interface TestLine {
@@ -58,6 +61,7 @@ export function SettingsScreen({
   tracking = false,
   waitingExport,
   storagePersisted = true,
+  platformKind = "android",
 }: SettingsScreenProps) {
   const page = usePage<Settings>();
   const dialogs = useDialogs();
@@ -76,6 +80,42 @@ export function SettingsScreen({
 
   /** The values exactly as edited: texts as typed, not trimmed, not normalised. */
   const current = new Settings(server, key, device, interval, batch, background);
+  const edited =
+    server !== settings.serverUrl ||
+    key !== settings.apiKey ||
+    device !== settings.deviceId ||
+    interval !== settings.clampedInterval ||
+    batch !== settings.clampedBatch ||
+    background !== settings.background;
+  const linesRef = useRef<HTMLDivElement>(null);
+  /** Counts the results shown: each new one takes the focus (the test button was disabled). */
+  const [results, setResults] = useState(0);
+  useEffect(() => {
+    if (results > 0) linesRef.current?.focus();
+  }, [results]);
+
+  // While edits are unsaved, leaving asks first.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: page and dialogs never change
+  useEffect(() => {
+    if (!edited) {
+      page.guard(null);
+      return;
+    }
+    let asking = false;
+    page.guard(() => {
+      if (asking) return;
+      asking = true;
+      void dialogs
+        .show<boolean>((close) => <DiscardDialog l10n={l} close={close} />, {
+          className: "vz-permission-dialog",
+        })
+        .then((discard) => {
+          asking = false;
+          if (discard === true) page.close();
+        });
+    });
+    return () => page.guard(null);
+  }, [edited]);
 
   async function test(): Promise<void> {
     setTesting(true);
@@ -86,11 +126,13 @@ export function SettingsScreen({
     } catch (error) {
       // The test reports every network and server problem as a result; anything else that
       // escapes it is shown the same way, so that the page does not stay in the test.
-      lines = [unreachable(noticeText(error instanceof Error ? error.message : String(error)), l)];
+      const { failure, detail } = problemOf(error);
+      lines = [unreachable(failureText({ failure, detail: noticeText(detail) }, l), l)];
     }
     if (!mounted()) return; // the page has gone: the result is dropped
     setTesting(false);
     setTestLines(lines);
+    setResults((n) => n + 1);
   }
 
   async function save(): Promise<void> {
@@ -210,7 +252,9 @@ export function SettingsScreen({
       </div>
       <SwitchRow
         title={l.t("field.background")}
-        subtitle={l.t("field.background_hint")}
+        subtitle={l.t(
+          platformKind === "browser" ? "field.background_hint_browser" : "field.background_hint",
+        )}
         checked={background}
         onChange={setBackground}
       />
@@ -218,7 +262,7 @@ export function SettingsScreen({
         {l.t("action.test")}
       </Button>
       {testLines.length > 0 && (
-        <div className="vz-test-lines" role="status">
+        <div ref={linesRef} className="vz-test-lines" role="status" tabIndex={-1}>
           {testLines.map((line, i) => (
             // The lines are replaced as a whole, never reordered.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -248,7 +292,11 @@ export function SettingsScreen({
 
 /** The lines that tell the user what the connection test found. */
 function linesOf(result: HealthResult, l: L10n): readonly TestLine[] {
-  if (!result.serverOk) return [unreachable(result.message, l)];
+  if (!result.serverOk) {
+    return [
+      unreachable(result.problem === null ? result.message : failureText(result.problem, l), l),
+    ];
+  }
   const lines: TestLine[] = [
     { text: l.t("test.server_ok", { version: result.version ?? "?" }), color: "accent" },
   ];
@@ -260,12 +308,36 @@ function linesOf(result: HealthResult, l: L10n): readonly TestLine[] {
       text: l.t(scope ? "test.key_scope" : "test.key_bad", { message: result.message }),
       color: "error",
     });
+  } else if (result.problem !== null) {
+    // The probe got no answer: why, in the interface's language.
+    lines.push({
+      text: l.t("msg.upload_failed", { message: failureText(result.problem, l, true) }),
+      color: "error",
+    });
   }
   return lines;
 }
 
 function unreachable(message: string, l: L10n): TestLine {
   return { text: l.t("test.unreachable", { message }), color: "error" };
+}
+
+/** Asks whether unsaved edits may go: true for "Discard". */
+function DiscardDialog({ l10n: l, close }: { l10n: L10n; close: (discard: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>{l.t("discard.title")}</DialogTitle>
+      <DialogBody>{l.t("discard.text")}</DialogBody>
+      <DialogActions>
+        <Button variant="text" onPress={() => close(false)}>
+          {l.t("action.keep_editing")}
+        </Button>
+        <Button variant="filled" onPress={() => close(true)}>
+          {l.t("action.discard")}
+        </Button>
+      </DialogActions>
+    </>
+  );
 }
 
 /** The line for a scan that gave no text; none for a scan the user stopped. */

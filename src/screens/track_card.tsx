@@ -2,16 +2,43 @@
 // the path as a line, a dot per fix in the colour of its status, the last fix with its accuracy
 // circle to scale, and a scale bar of a round length. Rebuilt only when the track or the
 // queue's length has changed.
-import { memo, useEffect, useState } from "react";
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n.ts";
 import { FixStatus, type RecentTrack } from "../recent_track.ts";
-import { DEFAULT_VIEW_BOX, dotsPath, fitTrack, linePath } from "../track_view.ts";
+import { DEFAULT_VIEW_BOX, dotsPath, fitTrack, linePath, type ViewBox } from "../track_view.ts";
 import { Card, Divider } from "../ui/widgets.tsx";
 
 /** What the card uses of the recent track. */
 export type TrackSource = Pick<RecentTrack, "version" | "snapshot">;
 
 const BOX = DEFAULT_VIEW_BOX;
+
+/**
+ * The drawing's box for the width it is drawn at: one unit per CSS pixel, in the default
+ * box's proportions, so that its labels and strokes keep their sizes from a 320 px phone to
+ * a desktop (a fixed box would scale them with the card). The default box until measured.
+ */
+export function boxForWidth(width: number): ViewBox {
+  if (!(width > 0)) return BOX;
+  const w = Math.round(width);
+  return { ...BOX, width: w, height: Math.round((w * BOX.height) / BOX.width) };
+}
+
+/** The width the drawing's frame has on the page, followed as it changes; 0 until known. */
+function useWidth(frame: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (element === null) return;
+    const measure = () => setWidth(Math.round(element.clientWidth));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [frame]);
+  return width;
+}
 const STATUSES: readonly FixStatus[] = [FixStatus.taken, FixStatus.waiting, FixStatus.refused];
 const LEGEND_KEYS: Readonly<Record<FixStatus, string>> = {
   taken: "track.taken",
@@ -39,60 +66,72 @@ export const TrackCard = memo(function TrackCard({
   // track the projection and the paths of its fixes are a good share of that frame's work.
   const [drawing, setDrawing] = useState(false);
   useEffect(() => setDrawing(true), []);
+  const frame = useRef<HTMLDivElement>(null);
+  const box = boxForWidth(useWidth(frame));
   const snapshot = track.snapshot(queued);
   const { fixes, status } = snapshot;
   const last = fixes[fixes.length - 1];
-  const fitted = last === undefined || !drawing ? null : fitTrack(fixes, last.accuracyM, BOX);
+  const fitted = last === undefined || !drawing ? null : fitTrack(fixes, last.accuracyM, box);
   const title = l.t("track.title");
   return (
     <Card className="vz-section vz-track">
       <h2 className="vz-section__title">{title.toUpperCase()}</h2>
       <Divider />
       <div className="vz-section__content">
-        {last === undefined ? (
-          <p className="vz-no-position">{l.t("track.empty")}</p>
-        ) : (
-          <>
-            {fitted === null ? (
-              // The drawing's place, until it is drawn.
-              <svg
-                className="vz-track__map"
-                viewBox={`0 0 ${BOX.width} ${BOX.height}`}
-                aria-hidden="true"
-              />
-            ) : (
-              <TrackDrawing
-                fitted={fitted}
-                status={status}
-                label={l.t("track.alt", {
-                  count: fixes.length,
-                  waiting: snapshot.waiting,
-                  width: metres(fitted.projection.widthM),
-                  height: metres(fitted.projection.heightM),
-                })}
-              />
-            )}
-            <ul className="vz-track__legend">
-              {STATUSES.filter((s) => s !== FixStatus.refused || snapshot.refused > 0).map((s) => (
-                <li key={s} className="vz-track__legend-item">
-                  <span className={`vz-track__swatch vz-track__swatch--${s}`} aria-hidden="true" />
-                  <span className="vz-track__legend-label">{l.t(LEGEND_KEYS[s])}</span>
-                  <span className="vz-track__legend-count">{String(snapshot[s])}</span>
-                </li>
-              ))}
-            </ul>
-          </>
-        )}
+        <div ref={frame}>
+          {last === undefined ? (
+            <p className="vz-no-position">{l.t("track.empty")}</p>
+          ) : (
+            <>
+              {fitted === null ? (
+                // The drawing's place, until it is drawn.
+                <svg
+                  className="vz-track__map"
+                  viewBox={`0 0 ${box.width} ${box.height}`}
+                  aria-hidden="true"
+                />
+              ) : (
+                <TrackDrawing
+                  box={box}
+                  fitted={fitted}
+                  status={status}
+                  label={l.t("track.alt", {
+                    count: fixes.length,
+                    waiting: snapshot.waiting,
+                    width: metres(fitted.projection.widthM),
+                    height: metres(fitted.projection.heightM),
+                  })}
+                />
+              )}
+              <ul className="vz-track__legend">
+                {STATUSES.filter((s) => s !== FixStatus.refused || snapshot.refused > 0).map(
+                  (s) => (
+                    <li key={s} className="vz-track__legend-item">
+                      <span
+                        className={`vz-track__swatch vz-track__swatch--${s}`}
+                        aria-hidden="true"
+                      />
+                      <span className="vz-track__legend-label">{l.t(LEGEND_KEYS[s])}</span>
+                      <span className="vz-track__legend-count">{String(snapshot[s])}</span>
+                    </li>
+                  ),
+                )}
+              </ul>
+            </>
+          )}
+        </div>
       </div>
     </Card>
   );
 });
 
 function TrackDrawing({
+  box,
   fitted,
   status,
   label,
 }: {
+  box: ViewBox;
   fitted: NonNullable<ReturnType<typeof fitTrack>>;
   status: (index: number) => FixStatus;
   label: string;
@@ -101,12 +140,12 @@ function TrackDrawing({
   const n = px.length;
   const lastX = px[n - 1] as number;
   const lastY = py[n - 1] as number;
-  const barX = BOX.padding;
-  const barY = BOX.height - BOX.padding / 2;
+  const barX = box.padding;
+  const barY = box.height - box.padding / 2;
   return (
     <svg
       className="vz-track__map"
-      viewBox={`0 0 ${BOX.width} ${BOX.height}`}
+      viewBox={`0 0 ${box.width} ${box.height}`}
       role="img"
       aria-label={label}
     >
@@ -142,8 +181,8 @@ function TrackDrawing({
       </g>
       <text
         className="vz-track__label vz-track__north"
-        x={BOX.width - BOX.padding / 2}
-        y={BOX.padding}
+        x={box.width - box.padding / 2}
+        y={box.padding}
         textAnchor="end"
       >
         {"\u2191N"}

@@ -35,6 +35,12 @@ import { once, type Platform, queueFilePath } from "./platform.ts";
  */
 export function browserPlatform(): Platform {
   const fileSystem = once(() => OpfsFileSystem.start());
+  // One wake lock: the location service holds it, the screens are told when it is refused.
+  const screenLock = once(() =>
+    navigator.wakeLock === undefined
+      ? undefined
+      : new BrowserScreenWakeLock(navigator.wakeLock, document),
+  );
   try {
     // The file worker starts loading now, while the settings load; where it cannot start, the
     // queue step reports it when it asks for the file system again. The queue file's handle
@@ -43,6 +49,9 @@ export function browserPlatform(): Platform {
   } catch {}
   return {
     name: "browser",
+    // A page cannot open the browser's site settings: the screens say where they are.
+    canOpenAppSettings: false,
+    screenWakeLockReport: screenLock,
     readQueueAhead: () => {
       try {
         fileSystem().readAhead(queueFilePath(OPFS_APPLICATION_DIRECTORY));
@@ -80,10 +89,7 @@ export function browserPlatform(): Platform {
       (l10n: L10n) =>
         new BrowserLocationService(navigator, {
           texts: locationErrorTexts(l10n),
-          screenWakeLock:
-            navigator.wakeLock === undefined
-              ? new MemoryScreenWakeLock()
-              : new BrowserScreenWakeLock(navigator.wakeLock, document),
+          screenWakeLock: screenLock() ?? new MemoryScreenWakeLock(),
         }),
     ),
   };

@@ -41,6 +41,7 @@ import { once, type Platform } from "./platform.ts";
 export function nativePlatform(): Platform {
   return {
     name: "android",
+    canOpenAppSettings: true,
     localeSource: () => new NavigatorLocale(navigator),
     // One app process with one WebView: there is no second instance to keep out.
     instanceLock: () => new SoleInstanceLock(),

@@ -117,3 +117,31 @@ describe("start-up pages' texts", () => {
     for (const step of STARTUP_STEPS) expect(table.get(`startup.step_${step}`), step).toBeTruthy();
   });
 });
+
+describe("start-up pages' landmarks and storage", () => {
+  it("puts each page in the main landmark", () => {
+    const root = rootElement();
+    showStartupFailure(root, new StartupError("queue", new Error("disk gone"), "en"));
+    expect(root.querySelector("main #startup-failure")).not.toBeNull();
+    showAlreadyOpen(root, new L10n("en"));
+    expect(root.querySelector("main #startup-waiting")).not.toBeNull();
+  });
+
+  it.each(["en", "fr"] as const)(
+    "in %s, says that the window has no file storage instead of asking for a reload",
+    (language) => {
+      const root = rootElement();
+      const cause = new DOMException("The operation is insecure.", "SecurityError");
+      showStartupFailure(root, new StartupError("directory", cause, language));
+      const l10n = new L10n(language);
+      expect(root.textContent).toContain(l10n.t("startup.no_storage"));
+      expect(root.textContent).not.toContain(l10n.t("startup.retry"));
+    },
+  );
+
+  it("still asks for a reload after another failure of the queue", () => {
+    const root = rootElement();
+    showStartupFailure(root, new StartupError("queue", new Error("disk gone"), "en"));
+    expect(root.textContent).toContain("Reload the page to try again.");
+  });
+});

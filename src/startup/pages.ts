@@ -46,7 +46,34 @@ export function showAlreadyOpen(container: HTMLElement, l10n: L10n): void {
   title.textContent = l10n.t("msg.already_open");
   section.append(title, paragraph(doc, l10n.t("msg.takes_over")));
   doc.documentElement.lang = l10n.language;
-  container.replaceChildren(section);
+  container.replaceChildren(landmark(doc, section));
+}
+
+/** The page's main landmark around a start-up section. */
+function landmark(doc: Document, section: HTMLElement): HTMLElement {
+  const main = doc.createElement("main");
+  main.append(section);
+  return main;
+}
+
+/** Steps whose SecurityError means that the browser gives the page no file storage. */
+const FILE_STEPS: ReadonlySet<string> = new Set(["platform", "directory", "queue"]);
+
+/**
+ * Whether the failure is the browser refusing file storage to this window (a private window
+ * of some browsers has no Origin Private File System): a reload would fail the same way.
+ */
+function noFileStorage(failure: StartupError): boolean {
+  if (!FILE_STEPS.has(failure.step)) return false;
+  const cause = failure.cause;
+  if (
+    typeof cause === "object" &&
+    cause !== null &&
+    (cause as { name?: unknown }).name === "SecurityError"
+  ) {
+    return true;
+  }
+  return errorText(cause).startsWith("SecurityError");
 }
 
 export interface FailureOptions {
@@ -78,7 +105,7 @@ export function showStartupFailure(
   if (failure.cause instanceof InsecureContextError) {
     section.dataset.reason = "insecure";
     section.append(paragraph(doc, l10n.t("startup.insecure")));
-    container.replaceChildren(section);
+    container.replaceChildren(landmark(doc, section));
     return;
   }
   const detail = doc.createElement("pre");
@@ -87,7 +114,10 @@ export function showStartupFailure(
   const step = `${l10n.t("startup.step_failed")} ${l10n.t(`startup.step_${failure.step}`)}.`;
   section.append(paragraph(doc, step), detail);
   const setAside = failure.setAside;
-  if (setAside === undefined) {
+  if (noFileStorage(failure)) {
+    section.dataset.reason = "no-storage";
+    section.append(paragraph(doc, l10n.t("startup.no_storage")));
+  } else if (setAside === undefined) {
     section.append(paragraph(doc, l10n.t("startup.retry")));
   } else {
     const restart = options.restart ?? (() => doc.defaultView?.location.reload());
@@ -110,5 +140,5 @@ export function showStartupFailure(
     });
     section.append(paragraph(doc, l10n.t("startup.damaged")), button, status);
   }
-  container.replaceChildren(section);
+  container.replaceChildren(landmark(doc, section));
 }

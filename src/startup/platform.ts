@@ -10,6 +10,7 @@ import type { InstanceLock } from "../platform/instance_lock.ts";
 import type { LocaleSource } from "../platform/locale.ts";
 import type { LocationService } from "../platform/location_service.ts";
 import type { PreferenceStore } from "../platform/preference_store.ts";
+import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
 import type { SecureStorage } from "../platform/secure_storage.ts";
 import type { StoragePersistence } from "../platform/storage_persistence.ts";
 import type { TrackingInbox } from "../platform/tracking_inbox.ts";
@@ -29,6 +30,13 @@ export const UPLINK_TIMEOUT_MS = 15_000;
 export interface Platform {
   /** "browser" or "android". */
   readonly name: string;
+  /**
+   * Whether the platform can open the app's own page of the phone settings (where location is
+   * allowed); a browser cannot open its site settings, so the screens say where they are.
+   */
+  readonly canOpenAppSettings: boolean;
+  /** Whether the platform refused to keep the screen on; absent where it keeps no screen on. */
+  screenWakeLockReport?(): ScreenWakeLockReport | undefined;
   localeSource(): LocaleSource;
   /** The lock that lets one instance run at a time over the stored data. */
   instanceLock(): InstanceLock;

@@ -50,6 +50,7 @@ function recordingPlatform(
     /** The instance of the program this start-up is; one that always holds the lock without. */
     instance?: MemoryInstance;
     storagePersisted?: boolean;
+    canOpenAppSettings?: boolean;
   } = {},
 ) {
   const log: string[] = [];
@@ -83,6 +84,7 @@ function recordingPlatform(
   };
   const platform: Platform = {
     name: "test",
+    canOpenAppSettings: options.canOpenAppSettings ?? true,
     localeSource: () => {
       maybeFail("locale");
       return { primaryLocale: () => options.locale ?? "fr-CA" };
@@ -208,8 +210,15 @@ describe("startUp", () => {
     expect(p.location.streams).toHaveLength(1);
     await subscription.cancel();
 
-    await openPhoneSettings();
+    await openPhoneSettings?.();
     expect(p.location.appSettingsCalls).toBe(1);
+  });
+
+  it("in a browser, says where a site's location is allowed and offers no settings page", async () => {
+    const p = recordingPlatform({ locale: "fr-FR", canOpenAppSettings: false });
+    const { tracker, l10n, openPhoneSettings } = await startUp(p.pick, p.mount, rootElement());
+    expect(await tracker.ensurePermission()).toBe(l10n.t("msg.permission_blocked_site"));
+    expect(openPhoneSettings).toBeUndefined();
   });
 
   it("starts the recent track with the newest queued samples, watches the uplink, and makes the exporter at the first export", async () => {

@@ -5,6 +5,7 @@ import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from ".
 import { InboxImport, takeOverTracking } from "../inbox_import.ts";
 import { L10n, type Language } from "../l10n.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
+import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
 import { FileQueueStorage, PositionQueue } from "../queue.ts";
 import { RECENT_TRACK_CAPACITY, RecentTrack } from "../recent_track.ts";
 import { type Settings, SettingsStore } from "../settings.ts";
@@ -24,7 +25,12 @@ export interface AppObjects {
   /** The settings in force at launch. */
   readonly settings: Settings;
   readonly l10n: L10n;
-  readonly openPhoneSettings: () => Promise<void>;
+  /** Opens the app's page of the phone settings; absent where the platform cannot. */
+  readonly openPhoneSettings: (() => Promise<void>) | undefined;
+  /** "browser" or "android": the screens say what the platform does. */
+  readonly platformKind: "browser" | "android";
+  /** Whether the platform refused to keep the screen on; absent where it keeps none on. */
+  readonly screenWakeLock: ScreenWakeLockReport | undefined;
   /** Setup links opened from outside, held until the interface shows them. */
   readonly setupLinks: SetupLinkInbox;
   readonly scanner: CodeScanner | undefined;
@@ -123,7 +129,14 @@ export async function startUp(
     const service = platform.locationService(l10n);
     return {
       service,
-      ensurePermission: () => ensureLocationPermission(l10n, service),
+      // A browser's "denied" may only be this visit's (a one-time block): it is not called
+      // permanent, and the text says where a site's location is allowed.
+      ensurePermission: () =>
+        ensureLocationPermission(
+          l10n,
+          service,
+          platform.canOpenAppSettings ? "msg.permission_forever" : "msg.permission_blocked_site",
+        ),
       positionStream: (chosen: Settings) => geolocatorStream(chosen, l10n, service),
     };
   });
@@ -152,7 +165,11 @@ export async function startUp(
     store,
     settings,
     l10n,
-    openPhoneSettings: () => openPhoneSettings(location.service),
+    openPhoneSettings: platform.canOpenAppSettings
+      ? () => openPhoneSettings(location.service)
+      : undefined,
+    platformKind: platform.name === "android" ? "android" : "browser",
+    screenWakeLock: platform.screenWakeLockReport?.(),
     setupLinks,
     scanner: platform.codeScanner?.(),
     track,

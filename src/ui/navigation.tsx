@@ -33,13 +33,25 @@ export interface Dialogs {
 export interface PageHandle<T> {
   /** Closes this page; the opener receives `value` (undefined: nothing). */
   close(value?: T): void;
+  /** The back action (the title bar's): the page's guard when it has one, else a close. */
+  back(): void;
+  /**
+   * While given, the back action (the title bar's, the browser's, the system's) calls
+   * `onBack` instead of closing the page; `null` ends it.
+   */
+  guard(onBack: (() => void) | null): void;
   /** Whether there is a page under this one to go back to. */
   readonly canGoBack: boolean;
 }
 
 const StackContext = createContext<RouteStack | null>(null);
 
-const ROOT_PAGE: PageHandle<never> = Object.freeze({ close: () => {}, canGoBack: false });
+const ROOT_PAGE: PageHandle<never> = Object.freeze({
+  close: () => {},
+  back: () => {},
+  guard: () => {},
+  canGoBack: false,
+});
 const PageContext = createContext<PageHandle<unknown>>(ROOT_PAGE);
 const DialogTitleContext = createContext<string | undefined>(undefined);
 
@@ -110,6 +122,8 @@ export function RouteStackView({ stack, home }: { stack: RouteStack; home: React
 function PageRoute({ stack, route, top }: { stack: RouteStack; route: Route; top: boolean }) {
   const [handle] = useState<PageHandle<unknown>>(() => ({
     close: (value) => stack.close(route.id, value),
+    back: () => stack.back(route.id),
+    guard: (onBack) => stack.guard(route.id, onBack),
     canGoBack: true,
   }));
   const ref = useRef<HTMLDivElement>(null);
@@ -157,7 +171,13 @@ function DialogRoute({ stack, route }: { stack: RouteStack; route: Route }) {
     const dialog = ref.current;
     if (dialog === null) return;
     opener.current ??= document.activeElement;
-    if (!dialog.open) dialog.showModal();
+    if (!dialog.open) {
+      dialog.showModal();
+      // The dialog opens at its top with the focus on its title: on a small screen a long
+      // dialog would otherwise open scrolled to its first button, the title out of view.
+      dialog.querySelector<HTMLElement>(".vz-dialog__title")?.focus({ preventScroll: true });
+      dialog.scrollTop = 0;
+    }
     return () => {
       // Taken out of the document, the dialog leaves the top layer without a close event (a
       // close() here would send one, and a remount would then lose the dialog). Once it has
@@ -212,7 +232,7 @@ function DialogRoute({ stack, route }: { stack: RouteStack; route: Route }) {
 export function DialogTitle({ children }: { children: ReactNode }) {
   const id = useContext(DialogTitleContext);
   return (
-    <h2 id={id} className="vz-dialog__title">
+    <h2 id={id} className="vz-dialog__title vz-focus-target" tabIndex={-1}>
       {children}
     </h2>
   );

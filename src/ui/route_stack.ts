@@ -74,6 +74,8 @@ export class RouteStack {
    */
   #inflight: number | undefined;
   readonly #deferred: RouteMark[] = [];
+  /** Routes that ask before the back action closes them: what to call instead. */
+  readonly #guards = new Map<number, () => void>();
   /** Whether the entries of an earlier load of the page have been stepped back over. */
   #leftStale = false;
 
@@ -160,6 +162,23 @@ export class RouteStack {
     }
   }
 
+  /**
+   * Makes the back action (the browser's, or `back`) call `onBack` instead of closing the
+   * route, until `null` is given; the route is closed by `close` then (a page with unsaved
+   * edits asks first). A close by the app is never held.
+   */
+  guard(id: number, onBack: (() => void) | null): void {
+    if (onBack === null) this.#guards.delete(id);
+    else if (this.#routes.some((route) => route.id === id)) this.#guards.set(id, onBack);
+  }
+
+  /** The back action on a route: its guard when it has one, else a close that yields nothing. */
+  back(id: number): void {
+    const guard = this.#guards.get(id);
+    if (guard !== undefined) guard();
+    else this.close(id);
+  }
+
   /** Starts the one traversal from `from` to `to`. */
   #traverse(from: number, to: number): void {
     this.#inflight = to;
@@ -191,8 +210,21 @@ export class RouteStack {
       // The user moved in the history meanwhile: routes not pushed yet close with the others.
       this.#deferred.splice(0);
     }
-    if (depth < this.#routes.length) this.#popTo(depth, -1, undefined);
-    else this.#leaveUnshownEntry(event.state);
+    if (depth < this.#routes.length) {
+      const guarded = this.#routes.slice(depth).find((route) => this.#guards.has(route.id));
+      if (guarded !== undefined) {
+        // The routes stay: their entries come back, and the guard asks.
+        for (const route of this.#routes.slice(depth)) {
+          this.#host.history.pushState(
+            { [STATE_KEY]: { stack: this.#stackId, depth: route.depth } },
+            "",
+          );
+        }
+        this.#guards.get(guarded.id)?.();
+        return;
+      }
+      this.#popTo(depth, -1, undefined);
+    } else this.#leaveUnshownEntry(event.state);
   };
 
   /** Goes back from an entry of a route that is not open to the entry of the top open route. */
@@ -211,6 +243,7 @@ export class RouteStack {
     const closed = this.#routes.slice(length);
     if (closed.length === 0) return;
     this.#routes = this.#routes.slice(0, length);
+    for (const route of closed) this.#guards.delete(route.id);
     for (const route of closed.reverse()) route.settle(route.id === id ? value : undefined);
     this.#notify();
   }

@@ -20,14 +20,16 @@ ${roleRules}
 .vz-visually-hidden{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .vz-focus-target:focus{outline:none}
 .vz-focus-target:focus-visible{outline:2px solid var(--vz-accent);outline-offset:2px}
+.vz-page__body:focus{outline:none}
+.vz-page__body:focus-visible{outline:2px solid var(--vz-accent);outline-offset:-2px}
 
 .vz-app{position:fixed;inset:0;overflow:hidden;background:var(--vz-page-background);color:var(--vz-text-body)}
 .vz-route{position:absolute;inset:0;background:var(--vz-page-background)}
 .vz-page{display:flex;flex-direction:column;height:100%;padding-left:env(safe-area-inset-left);padding-right:env(safe-area-inset-right)}
 .vz-page__body{flex:1;min-height:0;overflow-y:auto;overscroll-behavior:contain;-webkit-overflow-scrolling:touch}
 .vz-page__body:last-child{padding-bottom:env(safe-area-inset-bottom)}
-.vz-page__bottom{flex:none;padding:8px 16px calc(8px + env(safe-area-inset-bottom))}
-.vz-list{display:flex;flex-direction:column;gap:12px;padding:16px}
+.vz-page__bottom{flex:none;box-sizing:border-box;width:100%;max-width:720px;margin:0 auto;padding:8px 16px calc(8px + env(safe-area-inset-bottom))}
+.vz-list{display:flex;flex-direction:column;gap:12px;box-sizing:border-box;width:100%;max-width:720px;margin:0 auto;padding:16px}
 
 .vz-title-bar{flex:none;display:flex;align-items:center;gap:4px;min-height:calc(56px + env(safe-area-inset-top));padding:env(safe-area-inset-top) 4px 0 16px;background:var(--vz-title-bar-background);color:var(--vz-title-bar-foreground);box-shadow:var(--vz-title-bar-shadow)}
 .vz-title-bar--back{padding-left:4px}

@@ -24,7 +24,9 @@ export function Page({
   return (
     <div className="vz-page">
       {titleBar}
-      <main className="vz-page__body">
+      {/* A scrolling region takes the focus, so that the keyboard scrolls it without a pointer. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: see above */}
+      <main className="vz-page__body" tabIndex={0}>
         <div className="vz-list">{children}</div>
       </main>
       {bottom !== undefined && <div className="vz-page__bottom">{bottom}</div>}
@@ -39,7 +41,7 @@ export function TitleBar({ title, actions }: { title: ReactNode; actions?: React
   return (
     <header className={classes("vz-title-bar", page.canGoBack && "vz-title-bar--back")}>
       {page.canGoBack && (
-        <IconButton label={texts.back} icon={<BackIcon />} onPress={() => page.close()} />
+        <IconButton label={texts.back} icon={<BackIcon />} onPress={() => page.back()} />
       )}
       {/* Where the focus goes when the page opens (see PageRoute). */}
       <h1 className="vz-title-bar__title vz-focus-target" tabIndex={-1}>

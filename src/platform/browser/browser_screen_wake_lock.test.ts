@@ -135,4 +135,25 @@ describe("BrowserScreenWakeLock", () => {
     expect(p.errors).toHaveLength(2);
     hold.release();
   });
+
+  it("tells its listeners that the browser refused, until every hold is let go", async () => {
+    const p = fakePage({ refuse: true });
+    const seen: boolean[] = [];
+    p.lock.addListener(() => seen.push(p.lock.refused));
+    expect(p.lock.refused).toBe(false);
+    const hold = p.lock.hold();
+    await settle();
+    expect(p.lock.refused).toBe(true);
+    hold.release();
+    expect(p.lock.refused).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it("reports no refusal when the lock is granted", async () => {
+    const p = fakePage();
+    const hold = p.lock.hold();
+    await settle();
+    expect(p.lock.refused).toBe(false);
+    hold.release();
+  });
 });

@@ -3,7 +3,7 @@
 // (another tab, the screen off, the app in the background); the lock is asked for again each
 // time the page becomes visible while something holds it.
 
-import type { ScreenHold, ScreenWakeLock } from "../screen_wake_lock.ts";
+import type { ScreenHold, ScreenWakeLock, ScreenWakeLockReport } from "../screen_wake_lock.ts";
 
 /** The part of a WakeLockSentinel this adapter uses. */
 export interface WakeSentinel {
@@ -23,7 +23,7 @@ export interface WakeDocument {
   removeEventListener(type: "visibilitychange", listener: () => void): void;
 }
 
-export class BrowserScreenWakeLock implements ScreenWakeLock {
+export class BrowserScreenWakeLock implements ScreenWakeLock, ScreenWakeLockReport {
   readonly #api: WakeLockApi;
   readonly #document: WakeDocument;
   readonly #onError: (error: unknown) => void;
@@ -31,6 +31,8 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
   #sentinel: WakeSentinel | null = null;
   /** A request in flight; no second one is made meanwhile. */
   #requesting = false;
+  #refused = false;
+  readonly #listeners = new Set<() => void>();
 
   constructor(
     api: WakeLockApi,
@@ -45,6 +47,25 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
   /** Whether the browser holds the screen on for this page right now. */
   get active(): boolean {
     return this.#sentinel !== null && !this.#sentinel.released;
+  }
+
+  /** The browser refused the latest request (granted again, or every hold released, ends it). */
+  get refused(): boolean {
+    return this.#refused;
+  }
+
+  addListener(listener: () => void): void {
+    this.#listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.#listeners.delete(listener);
+  }
+
+  #setRefused(refused: boolean): void {
+    if (this.#refused === refused) return;
+    this.#refused = refused;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   hold(): ScreenHold {
@@ -62,6 +83,7 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
         if (this.#holds === 0) {
           this.#document.removeEventListener("visibilitychange", this.#onVisibility);
           this.#drop();
+          this.#setRefused(false);
         }
       },
     };
@@ -82,12 +104,14 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
           return;
         }
         this.#sentinel = sentinel;
+        this.#setRefused(false);
       },
       (error: unknown) => {
         // Refused (the page went out of view meanwhile, or a policy forbids it): the next
         // return to the front asks again.
         this.#requesting = false;
         this.#onError(error);
+        if (this.#holds > 0) this.#setRefused(true);
       },
     );
   }
