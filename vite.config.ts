@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { securityPolicyPlugin } from "./tools/security_policy.ts";
 
 // The app: index.html at the root, static files (manifest, icons) in public/, output in dist/.
 // The OPFS file worker is found through `new Worker(new URL(...), { type: "module" })` and
@@ -15,6 +16,8 @@ import { VitePWA } from "vite-plugin-pwa";
 export default defineConfig({
   plugins: [
     react(),
+    // The content security policy of index.html's meta element, with its inline styles' hashes.
+    securityPolicyPlugin(),
     VitePWA({
       strategies: "generateSW",
       registerType: "prompt",

@@ -7,15 +7,15 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { encode } from "uqr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setupLinkText } from "../src/setup_link.ts";
+import { setupLinkText, type WebSetupValues, webSetupLinkText } from "../src/setup_link.ts";
 import { CHROMIUM_ARGS, chromiumExecutable } from "./chromium.ts";
 import { FAKE_FIX, setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);
 
-/** The web form of a link for the reference server and its key. */
-function webLink(values: Parameters<typeof setupLinkText>[0]): string {
-  const link = setupLinkText(values, session.appUrl);
+/** The fragment of a web link to the app. */
+function webLink(values: WebSetupValues): string {
+  const link = webSetupLinkText(values, session.appUrl);
   return link.slice(link.indexOf("#"));
 }
 
@@ -122,7 +122,6 @@ describe("a setup link opened in the browser", () => {
     const key = session.apiKey;
     const fragment = webLink({
       server: ` ${session.ingest.url}/ `,
-      key,
       device: "zarn-tel-l1nk",
       interval: 3,
       batch: 1,
@@ -135,13 +134,14 @@ describe("a setup link opened in the browser", () => {
     expect(new URL(page.url()).hash).toBe("");
     expect(await dialogRows(page)).toEqual([
       ["VoduZIV server address", session.ingest.url],
-      ["API key (ingest scope)", `included, ending in …${key.slice(-4)}`],
       ["Device identifier", "ZARN-TEL-L1NK"],
       ["Upload interval", "3 s"],
       ["Batch size", "1 positions"],
       ["Background tracking", "off"],
     ]);
-    expect(await page.locator("dialog").textContent()).not.toContain(key.slice(4, -4));
+    // The web link has no key: the dialog asks for it.
+    await page.getByLabel("API key (ingest scope)").fill(key);
+    expect(await page.locator("dialog").textContent()).not.toContain(key);
     // Nothing starts by itself.
     expect(await page.getByText("STOPPED").count()).toBe(1);
 
@@ -189,7 +189,7 @@ describe("a setup link opened in the browser", () => {
       (hash) => {
         location.hash = hash;
       },
-      webLink({ server: "http://vz.example.org", key: session.apiKey, batch: 50 }),
+      webLink({ server: "http://vz.example.org", batch: 50 }),
     );
     await page.getByText("Settings from a link").waitFor({ timeout: WAIT_MS });
     await page
@@ -206,13 +206,52 @@ describe("a setup link opened in the browser", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it("says why a link is invalid, with one button, and wipes it too", async () => {
+  it("waits for the settings page to close, keeping its edits, and for the dialog before it", async () => {
+    const { page, pageErrors } = await session.open();
+    expect(await waitForStartup(page)).toBe("started");
+    await page.getByRole("button", { name: "Settings" }).click();
+    const server = page.getByLabel("VoduZIV server address");
+    await server.fill("https://edited.example");
+    // Two links opened in the app's tab while the page is open (each a fragment navigation).
+    await page.evaluate(
+      (links) => {
+        for (const link of links) location.hash = link;
+      },
+      [webLink({ batch: 11 }), webLink({ batch: 12 })],
+    );
+    // Long enough for a dialog to have shown, had the links not waited.
+    await page.waitForTimeout(300);
+    expect(await page.locator("dialog").count()).toBe(0);
+    expect(await server.inputValue()).toBe("https://edited.example");
+    await page.getByRole("button", { name: "Save" }).click();
+
+    for (const batch of ["11 positions", "12 positions"]) {
+      await page
+        .locator('[data-setting="batch"] dd')
+        .getByText(batch)
+        .waitFor({ timeout: WAIT_MS });
+      expect(await page.locator("dialog").count()).toBe(1);
+      await page.getByRole("button", { name: "Cancel" }).click();
+    }
+    await expect.poll(() => page.locator("dialog").count(), { timeout: WAIT_MS }).toBe(0);
+    expect((await storage(page, session.apiKey)).settings.serverUrl).toBe("https://edited.example");
+    // Back still leaves the app's entries as before: nothing was left open.
+    expect(await page.getByRole("button", { name: "Start" }).count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ["#setup?device=ZARN&interval=fast", '"interval" must be a whole number.'],
+    // A web link with a key (as printed before links lost it) is refused, and wiped all the same.
+    ["#setup?key=KEY&batch=5", "This link carries the API key, which a web link must never do"],
+    ["#setup?device=%ZZ", "The link holds a value that is not valid percent-encoded UTF-8."],
+  ])("says why %s is invalid, with one button, and wipes it too", async (link, why) => {
     const { page, pageErrors } = await session.open({
-      fragment: `#setup?key=${session.apiKey}&interval=fast`,
+      fragment: link.replace("KEY", session.apiKey),
     });
     expect(await waitForStartup(page)).toBe("started");
     await page.getByText("Invalid setup link").waitFor({ timeout: WAIT_MS });
-    await page.getByText('"interval" must be a whole number.').waitFor();
+    await page.getByText(why, { exact: false }).waitFor();
     expect(await page.locator("dialog button").allTextContents()).toEqual(["OK"]);
     await page.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => page.locator("dialog").count(), { timeout: WAIT_MS }).toBe(0);

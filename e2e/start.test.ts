@@ -75,12 +75,19 @@ function drawnQr(output: string): string {
     .join("\n");
 }
 
-/** The setup link printed, which must be the web form for the app, server and key printed. */
+/**
+ * The setup links printed: the web form for the app and server printed, without the key (a
+ * browser keeps the addresses it opens), and the app's form with the key, which the QR code
+ * holds.
+ */
 function checkSetupLink(output: string, appUrl: string, serverUrl: string, key: string): void {
   const link = field(output, "Setup link");
   expect(link.startsWith(`${appUrl}#setup?`)).toBe(true);
-  expect(parseSetupLink(link)).toEqual({ ok: true, values: { server: serverUrl, key } });
-  expect(readTerminalQr(drawnQr(output))).toBe(link);
+  expect(link).not.toContain(key);
+  expect(parseSetupLink(link)).toEqual({ ok: true, values: { server: serverUrl } });
+  const appLink = field(output, "App link");
+  expect(parseSetupLink(appLink)).toEqual({ ok: true, values: { server: serverUrl, key } });
+  expect(readTerminalQr(drawnQr(output))).toBe(appLink);
 }
 
 function field(output: string, label: string): string {

@@ -11,6 +11,7 @@ import { Settings, SettingsStore } from "./settings.ts";
 import { track } from "./testing/samples.ts";
 import { TestStream } from "./testing/test_stream.ts";
 import { Tracker } from "./tracker.ts";
+import { adoptedStylesheetTexts } from "./ui/stylesheet.ts";
 import { HealthResult, UplinkOutcome, UplinkResult } from "./uplink.ts";
 
 async function props(language: Language = "en", queued = 0): Promise<VoduZivAppProps> {
@@ -170,7 +171,7 @@ describe("VoduZivApp", () => {
 
   it("injects the theme's colours as custom properties", async () => {
     render(<VoduZivApp {...(await props())} />);
-    const css = [...document.querySelectorAll("style")].map((s) => s.textContent).join("\n");
+    const css = adoptedStylesheetTexts(document).join("\n");
     expect(css).toContain("--vz-accent:#5ee0a0");
     expect(css).toContain("--vz-warning:#ffb020");
     expect(css).toContain("--vz-switch-track-off:rgb(0 0 0 / 0)");

@@ -122,6 +122,8 @@ describe("message tables", () => {
       "setup.invalid_repeated": ["{name}"],
       "setup.invalid_not_whole_number": ["{name}"],
       "setup.invalid_empty": ["{name}"],
+      "setup.invalid_bad_server": ["{reason}"],
+      "setup.server_ascii": ["{origin}"],
       "scan.failed": ["{message}"],
       "track.alt": ["{count}", "{height}", "{waiting}", "{width}"],
       "export.text": ["{count}"],

@@ -122,6 +122,25 @@ export const englishMessages: MessageTable = new Map([
   ["setup.invalid_empty", '"{name}" has no value.'],
   ["setup.unchanged", "Nothing was changed."],
   ["setup.key_to_new_server", "The link has no key: the key in use would go to this new server."],
+  // Setup links that cannot be turned against the user
+  [
+    "setup.invalid_key_in_web_link",
+    "This link carries the API key, which a web link must never do: the browser keeps it in its history. Nothing was taken from it; ask for a link without the key.",
+  ],
+  ["setup.invalid_bad_server", "The server address cannot be used: {reason}"],
+  ["setup.server_ascii", "ASCII form: {origin}"],
+  ["setup.key_needed", "The link has no key: paste the server's API key, or scan its setup code."],
+  ["setup.code_other_server", "This code is for another server: its key was not taken."],
+  ["setup.code_no_key", "This code holds no key."],
+  [
+    "msg.server_user_info",
+    'The address names a user before "@": requests would go to the host after it.',
+  ],
+  [
+    "msg.server_hidden_characters",
+    "The address holds control or invisible characters, which can disguise its host.",
+  ],
+  ["msg.server_not_http", "This is not an http:// or https:// address with a host."],
   ["action.ok", "OK"],
   ["action.scan", "Scan a setup code"],
   ["scan.hint", "Point the camera at the setup code that the server shows."],
@@ -362,6 +381,28 @@ export const frenchMessages: MessageTable = new Map([
     "setup.key_to_new_server",
     "Le lien ne contient pas de clé : la clé actuelle irait à ce nouveau serveur.",
   ],
+  // Liens de configuration qui ne peuvent pas être retournés contre l'utilisateur
+  [
+    "setup.invalid_key_in_web_link",
+    "Ce lien contient la clé d'API, ce qu'un lien web ne doit jamais faire : le navigateur la garde dans son historique. Rien n'en a été repris ; demandez un lien sans la clé.",
+  ],
+  ["setup.invalid_bad_server", "L'adresse du serveur est inutilisable : {reason}"],
+  ["setup.server_ascii", "Forme ASCII : {origin}"],
+  [
+    "setup.key_needed",
+    "Le lien ne contient pas de clé : collez la clé d'API du serveur, ou scannez son code de configuration.",
+  ],
+  ["setup.code_other_server", "Ce code est celui d'un autre serveur : sa clé n'a pas été reprise."],
+  ["setup.code_no_key", "Ce code ne contient pas de clé."],
+  [
+    "msg.server_user_info",
+    "L'adresse nomme un utilisateur avant « @ » : les requêtes iraient à l'hôte qui suit.",
+  ],
+  [
+    "msg.server_hidden_characters",
+    "L'adresse contient des caractères de contrôle ou invisibles, qui peuvent masquer son hôte.",
+  ],
+  ["msg.server_not_http", "Ce n'est pas une adresse http:// ou https:// avec un hôte."],
   ["action.ok", "OK"],
   ["action.scan", "Scanner un code de configuration"],
   ["scan.hint", "Dirigez la caméra vers le code de configuration affiché par le serveur."],

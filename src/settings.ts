@@ -46,7 +46,23 @@ export function randomDeviceId(random: RandomSource = cryptoRandomSource): strin
 }
 
 const SLASH = 0x2f;
-const PRIVATE_172 = /^172\.(1[6-9]|2\d|3[01])\./;
+/** A decimal part of a dotted IPv4 address (0 to 255, no leading zero). */
+const DEC_OCTET = "(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])";
+const IPV4_LITERAL = new RegExp(`^${DEC_OCTET}\\.${DEC_OCTET}\\.${DEC_OCTET}\\.${DEC_OCTET}$`);
+
+/**
+ * Whether a host reached over plain HTTP stays on this machine or its local network:
+ * "localhost", or an IPv4 literal of four decimal parts in 127/8, 10/8, 192.168/16 or
+ * 172.16/12. A name such as "10.example.org" or "127.0.0.1.example.org" is a remote host,
+ * whatever it begins with.
+ */
+function isLocalHost(host: string): boolean {
+  if (host === "localhost") return true;
+  const parts = IPV4_LITERAL.exec(host);
+  if (parts === null) return false;
+  const [a, b] = [Number(parts[1]), Number(parts[2])];
+  return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
+}
 
 function clamp(value: number, min: number, max: number): number {
   if (value < min) return min;
@@ -127,20 +143,13 @@ export class Settings {
 
   /**
    * The address is plain HTTP to a host not recognised as local, so the key would travel in
-   * clear. The host tests are textual: "localhost", or a host beginning with "127.", "10.",
-   * "192.168." or "172.16." to "172.31." counts as local. An address that does not parse is
-   * not insecure.
+   * clear. Only "localhost" and IPv4 literals of the loopback and private ranges count as
+   * local (`isLocalHost`). An address that does not parse is not insecure.
    */
   get isInsecure(): boolean {
     const uri = parseUriReference(this.normalizedUrl);
     if (uri === undefined || uri.scheme !== "http") return false;
-    const host = uri.host ?? "";
-    if (host === "localhost") return false;
-    if (host.startsWith("127.")) return false;
-    if (host.startsWith("10.")) return false;
-    if (host.startsWith("192.168.")) return false;
-    if (PRIVATE_172.test(host)) return false;
-    return true;
+    return !isLocalHost(uri.host ?? "");
   }
 
   /** A new record with these three values; interval, batch size and background are kept. */

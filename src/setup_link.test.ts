@@ -8,6 +8,7 @@ import {
   type SetupLinkResult,
   type SetupValues,
   setupLinkText,
+  webSetupLinkText,
 } from "./setup_link.ts";
 
 const KEY = "vzk_0123456789abcdefghijklmnopqrstuv";
@@ -68,11 +69,30 @@ describe("parseSetupLink", () => {
       "voduziv://setup?key=a&%6Bey=b",
       bad({ kind: "repeated", name: "key" }),
     ],
-    [
-      "% not followed by two hex digits breaks the URI grammar",
-      "voduziv://setup?key=vzk_%zz",
-      bad({ kind: "not_setup_link" }),
-    ],
+    ...(
+      [
+        ["% not followed by two hex digits", "key=vzk_%zz"],
+        ["%ZZ", "device=%ZZ"],
+        ["a lone % at the end", "device=A%"],
+        ["raw non-ASCII characters", "device=TÉL"],
+        ["a raw emoji", "device=\u{1F600}"],
+        ["a raw space", "key=a b"],
+        ["a raw quote", 'device="x"'],
+      ] as const
+    ).flatMap(([what, query]): [string, string, SetupLinkResult][] => [
+      [`${what}, app form`, `voduziv://setup?${query}`, bad({ kind: "bad_encoding" })],
+      [
+        `${what}, fragment`,
+        `#setup?${query.replace("key=", "device=")}`,
+        bad({ kind: "bad_encoding" }),
+      ],
+      [
+        `${what}, web address`,
+        `https://app.example/#setup?${query.replace("key=", "device=")}`,
+        bad({ kind: "bad_encoding" }),
+      ],
+    ]),
+    ["a # inside the web form's query", "#setup?device=A#B", bad({ kind: "bad_encoding" })],
     [
       "a % sequence that is not UTF-8",
       "voduziv://setup?key=vzk_%C3%28",
@@ -113,7 +133,58 @@ describe("parseSetupLink", () => {
       "https://a.example/?batch=2",
       bad({ kind: "not_setup_link" }),
     ],
-    ["characters the grammar refuses", "voduziv://setup?key=a b", bad({ kind: "not_setup_link" })],
+    [
+      "a web address whose address part breaks the grammar",
+      "https://app example/#setup?batch=2",
+      bad({ kind: "not_setup_link" }),
+    ],
+    [
+      "a web address of another scheme",
+      "ftp://a.example/#setup?batch=2",
+      bad({ kind: "not_setup_link" }),
+    ],
+    ["a fragment that only begins with setup", "#setupx?batch=2", bad({ kind: "not_setup_link" })],
+    // A browser has recorded a web link in its history before the app could read it.
+    ...(
+      [
+        ["the fragment alone", `#setup?key=${KEY}`],
+        ["the fragment without its #", `setup?server=https%3A%2F%2Fvz.example&key=${KEY}`],
+        ["a web address", `https://app.example/#setup?key=${KEY}&batch=2`],
+        ["a web address, key empty", "http://127.0.0.1:4173/#setup?key="],
+        ["a web address, key otherwise wrong too", `#setup?key=${KEY}&interval=fast`],
+      ] as const
+    ).map(([what, text]): [string, string, SetupLinkResult] => [
+      `a key in a web link: ${what}`,
+      text,
+      bad({ kind: "key_in_web_link" }),
+    ]),
+    ...(
+      [
+        ["user information", "https://ingest.voduziv.example:443@evil.example", "user_info"],
+        ["an empty user", "https://@evil.example", "user_info"],
+        ["a user and password", "http://a:b@127.0.0.1:8080", "user_info"],
+        ["a right-to-left override", "https://vz.example\u202E/moc.live", "hidden_characters"],
+        ["a zero-width space", "https://vz\u200B.example", "hidden_characters"],
+        ["a zero-width joiner", "https://vz.exam\u200Dple", "hidden_characters"],
+        ["a line feed", "https://vz.example/\nx", "hidden_characters"],
+        ["a BOM inside", "https://vz.\uFEFFexample", "hidden_characters"],
+        ["another scheme", "ftp://vz.example", "not_http"],
+        ["no scheme", "vz.example", "not_http"],
+        ["no slashes after the scheme", "https:vz.example", "not_http"],
+        ["no host", "https://", "not_http"],
+        ["a host that does not parse", "https://vz example", "not_http"],
+        ["a port out of range", "https://vz.example:70000", "not_http"],
+      ] as const
+    ).map(([what, server, problem]): [string, string, SetupLinkResult] => [
+      `a server address with ${what}`,
+      `voduziv://setup?server=${encodeURIComponent(server)}`,
+      bad({ kind: "bad_server", problem }),
+    ]),
+    [
+      "an internationalised server name",
+      `voduziv://setup?server=${encodeURIComponent("https://bücher.example")}`,
+      ok({ server: "https://bücher.example" }),
+    ],
     ["plain text", "hello", bad({ kind: "not_setup_link" })],
     ["nothing", "", bad({ kind: "not_setup_link" })],
   ];
@@ -131,9 +202,14 @@ describe("parseSetupLink", () => {
       background: false,
     };
     expect(parseSetupLink(setupLinkText(values))).toEqual(ok(values));
-    const web = setupLinkText(values, "http://127.0.0.1:4173/#old");
+    const { key: _key, ...withoutKey } = values;
+    const web = webSetupLinkText(withoutKey, "http://127.0.0.1:4173/#old");
     expect(web.startsWith("http://127.0.0.1:4173/#setup?server=")).toBe(true);
-    expect(parseSetupLink(web)).toEqual(ok(values));
+    expect(parseSetupLink(web)).toEqual(ok(withoutKey));
+  });
+
+  it("never writes a web link with a key", () => {
+    expect(() => webSetupLinkText({ key: KEY } as SetupValues, "http://127.0.0.1:4173/")).toThrow();
   });
 });
 

@@ -1,13 +1,20 @@
 // The setup link: settings handed to the app as a link or a QR code, never applied without the
 // user's confirmation. Two forms carry the same query:
 //   voduziv://setup?server=URL&key=KEY&device=ID&interval=S&batch=N&background=1|0
-//   <app address>#setup?server=…   (the fragment never reaches the app's host)
+//   <app address>#setup?server=…   (the web form; never with a key)
 // Values are percent-encoded UTF-8; "+" is a plus sign. The values become a Settings record
 // exactly as if typed in the settings screen, so the settings' own getters clean them.
+//
+// A web link is an address the browser opens: it records it in its history (and in other
+// files of the profile, which may be synced to the user's account) before any script of the
+// app runs. So the web form carries no key, and a web link that has one is refused: the key
+// comes with the app's form (opened by Android or scanned from a QR code in the app, neither
+// of which passes through the browser's history) or is typed in the link's dialog.
 
+import { type ServerAddressProblem, serverAddressProblem } from "./server_address.ts";
 import { Settings } from "./settings.ts";
 import { isBlank } from "./text.ts";
-import { parseUriReference } from "./uri.ts";
+import { isQueryText, parseUriReference } from "./uri.ts";
 
 /** Scheme of the app's own setup links. */
 export const SETUP_SCHEME = "voduziv";
@@ -32,7 +39,11 @@ export type SetupLinkFault =
   | { readonly kind: "bad_encoding" }
   | { readonly kind: "not_whole_number"; readonly name: string }
   | { readonly kind: "bad_background" }
-  | { readonly kind: "empty"; readonly name: string };
+  | { readonly kind: "empty"; readonly name: string }
+  /** A web link (the app's address with "#setup?…") that carries a key. */
+  | { readonly kind: "key_in_web_link" }
+  /** A server address that does not plainly name the host it reaches. */
+  | { readonly kind: "bad_server"; readonly problem: ServerAddressProblem };
 
 export type SetupLinkResult =
   | { readonly ok: true; readonly values: SetupValues }
@@ -46,39 +57,52 @@ const WHOLE_NUMBER = /^[0-9]+$/;
 
 /**
  * Reads a setup link in either form: `voduziv://setup?…`, an address whose fragment is
- * `setup?…`, or that fragment alone (with or without its "#").
+ * `setup?…`, or that fragment alone (with or without its "#"; the web form, as the page's
+ * address gives it).
  */
 export function parseSetupLink(text: string): SetupLinkResult {
-  const query = setupQuery(text);
-  if (query === undefined) return fail({ kind: "not_setup_link" });
-  return parseSetupQuery(query);
+  const link = setupQuery(text);
+  if (link === undefined) return fail({ kind: "not_setup_link" });
+  return parseSetupQuery(link);
 }
 
-/** The query of a setup link, as written; undefined when `text` is no setup link. */
-function setupQuery(text: string): string | undefined {
-  const fragmentOnly = text.startsWith("#") ? text.slice(1) : text;
-  if (fragmentOnly.startsWith(`${SETUP_NAME}?`) || fragmentOnly === SETUP_NAME) {
-    // The fragment alone: parsed as a relative reference, whose grammar checks every character.
-    const uri = parseUriReference(fragmentOnly);
-    if (uri === undefined || uri.path !== SETUP_NAME || uri.fragment !== undefined)
-      return undefined;
-    return uri.query ?? "";
+/** The query of a setup link, as written, and the form it came in. */
+interface SetupQuery {
+  readonly form: "app" | "web";
+  readonly query: string;
+}
+
+/** `voduziv://setup`, an optional "/", then the query, if any, and a fragment, if any. */
+const APP_FORM = new RegExp(`^${SETUP_SCHEME}://${SETUP_NAME}/?(?:\\?([^#]*))?(#.*)?$`, "is");
+/** The web form's fragment: "setup", then the query, if any. */
+const WEB_FRAGMENT = new RegExp(`^${SETUP_NAME}(?:\\?(.*))?$`, "s");
+
+/**
+ * The query of a setup link; undefined when `text` is no setup link. The form is told by the
+ * text before the query, so that a query with characters that no link may hold is still
+ * known as a setup link's (and refused for its encoding).
+ */
+function setupQuery(text: string): SetupQuery | undefined {
+  const app = APP_FORM.exec(text);
+  if (app !== null) {
+    if (app[2] !== undefined) return undefined; // a fragment after the app's form
+    return { form: "app", query: app[1] ?? "" };
   }
-  const uri = parseUriReference(text);
-  if (uri === undefined) return undefined;
-  if (uri.scheme === SETUP_SCHEME) {
-    if (uri.host !== SETUP_NAME || (uri.path !== "" && uri.path !== "/")) return undefined;
-    if (uri.fragment !== undefined) return undefined;
-    return uri.query ?? "";
+  const hash = text.indexOf("#");
+  let fragment: string;
+  if (hash === 0 || (hash < 0 && WEB_FRAGMENT.test(text))) {
+    fragment = hash === 0 ? text.slice(1) : text;
+  } else {
+    if (hash < 0) return undefined;
+    // The app's address before the fragment must be a well-formed http(s) address.
+    const uri = parseUriReference(text.slice(0, hash));
+    if (uri === undefined || (uri.scheme !== "http" && uri.scheme !== "https")) return undefined;
+    if (uri.host === undefined || uri.host === "") return undefined;
+    fragment = text.slice(hash + 1);
   }
-  if ((uri.scheme === "http" || uri.scheme === "https") && uri.fragment !== undefined) {
-    const inner = parseUriReference(uri.fragment);
-    if (inner === undefined || inner.path !== SETUP_NAME || inner.scheme !== undefined) {
-      return undefined;
-    }
-    return inner.query ?? "";
-  }
-  return undefined;
+  const web = WEB_FRAGMENT.exec(fragment);
+  if (web === null) return undefined;
+  return { form: "web", query: web[1] ?? "" };
 }
 
 function fail(fault: SetupLinkFault): SetupLinkResult {
@@ -94,7 +118,10 @@ function decode(text: string): string | undefined {
 }
 
 /** Reads the "name=value&…" query of a setup link. */
-function parseSetupQuery(query: string): SetupLinkResult {
+function parseSetupQuery({ form, query }: SetupQuery): SetupLinkResult {
+  // Raw characters beyond the grammar (non-ASCII, spaces, "#" in a fragment) and a "%" not
+  // followed by two hex digits are a broken encoding, as is a "%" sequence that is not UTF-8.
+  if (!isQueryText(query)) return fail({ kind: "bad_encoding" });
   const raw = new Map<KnownName, string>();
   for (const pair of query === "" ? [] : query.split("&")) {
     const equals = pair.indexOf("=");
@@ -106,6 +133,9 @@ function parseSetupQuery(query: string): SetupLinkResult {
     raw.set(name, value);
   }
   if (raw.size === 0) return fail({ kind: "no_known_parameter" });
+  // Whatever else is wrong with it, a web link with a key has already left the key in the
+  // browser's history: that is what the user must hear first.
+  if (form === "web" && raw.has("key")) return fail({ kind: "key_in_web_link" });
 
   const values: { -readonly [K in keyof SetupValues]: SetupValues[K] } = {};
   for (const [name, value] of raw) {
@@ -127,6 +157,13 @@ function parseSetupQuery(query: string): SetupLinkResult {
         values.background = value === "1";
         break;
     }
+  }
+  if (values.server !== undefined) {
+    // Read as it will be used: the settings' cleaned form.
+    const problem = serverAddressProblem(
+      new Settings(values.server, "", "", 0, 0, false).normalizedUrl,
+    );
+    if (problem !== undefined) return fail({ kind: "bad_server", problem });
   }
   return { ok: true, values };
 }
@@ -165,8 +202,25 @@ export function keyTail(key: string): string | undefined {
   return key.length >= KEY_TAIL_MIN_LENGTH ? key.slice(-KEY_TAIL) : undefined;
 }
 
-/** Builds the web form of a link: `appUrl` with its fragment replaced by `setup?…`. */
-export function setupLinkText(values: SetupValues, appUrl?: string): string {
+/** What a web link may set: everything but the key. */
+export type WebSetupValues = Omit<SetupValues, "key">;
+
+/** Builds the app's form of a link, `voduziv://setup?…`, which may carry the key. */
+export function setupLinkText(values: SetupValues): string {
+  return `${SETUP_SCHEME}://${setupFragment(values)}`;
+}
+
+/**
+ * Builds the web form of a link: `appUrl` with its fragment replaced by `setup?…`. It never
+ * carries a key (see above): a key among the values is a mistake of the caller's.
+ */
+export function webSetupLinkText(values: WebSetupValues, appUrl: string): string {
+  if ("key" in values) throw new Error("a web setup link never carries the key");
+  const hash = appUrl.indexOf("#");
+  return `${hash < 0 ? appUrl : appUrl.slice(0, hash)}#${setupFragment(values)}`;
+}
+
+function setupFragment(values: SetupValues): string {
   const parts: string[] = [];
   for (const name of KNOWN) {
     const value = values[name];
@@ -174,10 +228,7 @@ export function setupLinkText(values: SetupValues, appUrl?: string): string {
     const text = typeof value === "boolean" ? (value ? "1" : "0") : String(value);
     parts.push(`${name}=${encodeURIComponent(text)}`);
   }
-  const query = `${SETUP_NAME}?${parts.join("&")}`;
-  if (appUrl === undefined) return `${SETUP_SCHEME}://${query}`;
-  const hash = appUrl.indexOf("#");
-  return `${hash < 0 ? appUrl : appUrl.slice(0, hash)}#${query}`;
+  return `${SETUP_NAME}?${parts.join("&")}`;
 }
 
 /** Whether a page address's fragment holds a setup link (the part to read and then remove). */

@@ -96,4 +96,19 @@ describe("parseUriReference", () => {
       { seed: 3986, numRuns: 2000 },
     );
   });
+
+  it.each([
+    ["a path", (run: string) => `https://vz.example/${run}`],
+    ["a query", (run: string) => `https://vz.example/?${run}`],
+    ["a fragment", (run: string) => `https://vz.example/#${run}`],
+    ["user info", (run: string) => `https://${run}@vz.example`],
+    ["a host", (run: string) => `https://${run}.example`],
+  ])(
+    "reads %s of ten million characters in one scan, without overflowing the stack",
+    (_label, make) => {
+      const run = "a".repeat(10_000_000);
+      expect(parseUriReference(make(run))).toBeDefined();
+      expect(parseUriReference(`${make(run)}%ZZ`)).toBeUndefined();
+    },
+  );
 });

@@ -28,15 +28,51 @@ export interface UriReference {
 // character reaches the grammar checks below.
 const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 
-const PCT = "%[0-9A-Fa-f]{2}";
 // unreserved and sub-delims
 const PLAIN = "A-Za-z0-9\\-._~!$&'()*+,;=";
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const USER_INFO = new RegExp(`^(?:[${PLAIN}:]|${PCT})*$`);
-const REG_NAME = new RegExp(`^(?:[${PLAIN}]|${PCT})*$`);
-const PATH = new RegExp(`^(?:[${PLAIN}:@/]|${PCT})*$`);
-const QUERY_OR_FRAGMENT = new RegExp(`^(?:[${PLAIN}:@/?]|${PCT})*$`);
+
+/**
+ * A grammar of the form (allowed character | "%" HEXDIG HEXDIG)*, checked in one scan. (A
+ * regular expression of that form recurses on each repetition in V8, and a text of a few
+ * million characters exhausts the stack: a RangeError instead of an answer.)
+ */
+class PercentGrammar {
+  readonly #allowed = new Uint8Array(128);
+  constructor(allowed: string) {
+    for (let i = 0; i < allowed.length; i++) this.#allowed[allowed.charCodeAt(i)] = 1;
+  }
+  test(text: string): boolean {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x25) {
+        if (!isHexDigit(text.charCodeAt(i + 1)) || !isHexDigit(text.charCodeAt(i + 2)))
+          return false;
+        i += 2;
+      } else if (c >= 128 || this.#allowed[c] !== 1) {
+        return false;
+      }
+    }
+    return true;
+  }
+}
+
+function isHexDigit(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+}
+
+const PLAIN_CHARACTERS =
+  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=";
+const USER_INFO = new PercentGrammar(`${PLAIN_CHARACTERS}:`);
+const REG_NAME = new PercentGrammar(PLAIN_CHARACTERS);
+const PATH = new PercentGrammar(`${PLAIN_CHARACTERS}:@/`);
+const QUERY_OR_FRAGMENT = new PercentGrammar(`${PLAIN_CHARACTERS}:@/?`);
+
+/** Whether `text` is a valid query (or fragment): allowed characters and "%XX" sequences. */
+export function isQueryText(text: string): boolean {
+  return QUERY_OR_FRAGMENT.test(text);
+}
 const PORT = /^[0-9]*$/;
 const IP_FUTURE = new RegExp(`^v[0-9A-Fa-f]+\\.[${PLAIN}:]+$`);
 const H16 = /^[0-9A-Fa-f]{1,4}$/;

@@ -881,32 +881,47 @@ describe("the setup link of a generated key", () => {
   const server = { url: "http://127.0.0.1:8080" } as IngestServer;
   const key = "vzk_generated_key_0123456789";
 
-  it.each<[string, string[], string]>([
+  const appLink = `voduziv://setup?server=http%3A%2F%2F127.0.0.1%3A8080&key=${key}`;
+  it.each<[string, string[], string, string | undefined]>([
+    ["without --app-url", ["--generate-key"], appLink, undefined],
     [
-      "the app's form",
-      ["--generate-key"],
-      `voduziv://setup?server=http%3A%2F%2F127.0.0.1%3A8080&key=${key}`,
-    ],
-    [
-      "the web form, with the key's device",
+      "with --app-url and the key's device",
       ["--generate-key", "--device", DEVICE, "--app-url", "https://vz.example/app/#old"],
-      `https://vz.example/app/#setup?server=http%3A%2F%2F127.0.0.1%3A8080&key=${key}&device=${DEVICE}`,
+      `${appLink}&device=${DEVICE}`,
+      `https://vz.example/app/#setup?server=http%3A%2F%2F127.0.0.1%3A8080&device=${DEVICE}`,
     ],
-  ])("is printed in %s, beside a QR code of the same link", async (_name, args, link) => {
-    const plan = await parseCommandLine(args, () => key);
-    const lines = startupLines(plan, server);
-    expect(lines).toContain(`setup link: ${link}`);
-    const drawing = lines.find((line) => line.includes("\n"));
-    expect(readTerminalQr(drawing ?? "")).toBe(link);
-    expect(parseSetupLink(link)).toEqual({
-      ok: true,
-      values: {
-        server: server.url,
-        key,
-        ...(args.includes("--device") ? { device: DEVICE } : {}),
-      },
-    });
-  });
+  ])(
+    "%s: the app's link with the key beside its QR code, a web link without",
+    async (_name, args, link, web) => {
+      const plan = await parseCommandLine(args, () => key);
+      const lines = startupLines(plan, server);
+      expect(lines).toContain(`setup link: ${link}`);
+      const drawing = lines.find((line) => line.includes("\n"));
+      expect(readTerminalQr(drawing ?? "")).toBe(link);
+      const device = args.includes("--device") ? { device: DEVICE } : {};
+      expect(parseSetupLink(link)).toEqual({
+        ok: true,
+        values: { server: server.url, key, ...device },
+      });
+      const webLines = lines.filter((line) => line.includes("#setup?"));
+      if (web === undefined) {
+        expect(webLines).toEqual([]);
+      } else {
+        expect(webLines).toEqual([
+          `web setup link (without the key, which its dialog asks for): ${web}`,
+        ]);
+        expect(parseSetupLink(web)).toEqual({
+          ok: true,
+          values: { server: server.url, ...device },
+        });
+      }
+      // The key is printed on its own line and inside the app's link only.
+      expect(lines.filter((line) => line.includes(key))).toEqual([
+        `generated API key: ${key}`,
+        `setup link: ${link}`,
+      ]);
+    },
+  );
 
   it("is not printed for keys that were given, which are never printed", async () => {
     const plan = await parseCommandLine(["--key", key]);

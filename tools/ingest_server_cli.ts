@@ -16,7 +16,7 @@ import {
   loadKeyFile,
   startIngestServer,
 } from "./ingest_server.ts";
-import { setupLink, terminalQr } from "./setup_qr.ts";
+import { setupLinks, terminalQr } from "./setup_qr.ts";
 
 export const DEFAULT_PORT = 8080;
 
@@ -36,7 +36,8 @@ Keys (secrets: prefer --keys over --key, which shows in the process list)
   --key KEY                a key, repeatable
   --generate-key           make a fresh key, print it, and accept it; with its setup link
                            for the app (voduziv://setup?...) and that link's QR code
-  --app-url URL            make the setup link the web app's: URL#setup?...
+  --app-url URL            also print the web app's setup link, URL#setup?... (without
+                           the key, which the link's dialog asks for)
   --scope SCOPE            scope of --key and --generate-key keys, repeatable (default ${INGEST_SCOPE})
   --device ID              bind --key and --generate-key keys to this device id
 
@@ -237,12 +238,16 @@ export function startupLines(plan: CliPlan, server: IngestServer): string[] {
     lines.push(`generated API key: ${plan.generatedKey}`);
     // The key's device binding goes into the link, so that the app sends the matching identifier.
     const device = plan.options.keys?.find((k) => k.key === plan.generatedKey)?.deviceId;
-    const link = setupLink(
+    const links = setupLinks(
       { server: server.url, key: plan.generatedKey, ...(device === undefined ? {} : { device }) },
       plan.appUrl,
     );
-    lines.push(`setup link: ${link}`, "scan it with the app (Settings, Scan a setup code):");
-    lines.push(terminalQr(link));
+    lines.push(`setup link: ${links.app}`);
+    if (links.web !== undefined) {
+      // A browser keeps the addresses it opens: the web link has no key.
+      lines.push(`web setup link (without the key, which its dialog asks for): ${links.web}`);
+    }
+    lines.push("scan it with the app (Settings, Scan a setup code):", terminalQr(links.app));
   }
   const keys = plan.options.keys ?? [];
   const bound = keys.filter((k) => k.deviceId !== undefined).length;

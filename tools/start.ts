@@ -1,6 +1,8 @@
 // `npm start`: builds the app, starts the reference ingest server with a freshly generated key
-// and serves the app, both on 127.0.0.1 (or the address of --host), and prints what to open,
-// the setup link that fills in the app's settings and that link's QR code. Installs nothing.
+// and serves the app, both on 127.0.0.1 (or the address of --host), and prints what to open:
+// the web setup link that fills in the app's settings but the key (a browser keeps every
+// address it opens), the key on its own line, and the QR code of the app's link with the key.
+// Installs nothing.
 // Ctrl-C (SIGINT) or SIGTERM stops both.
 // Started through start.mjs, which lets bare Node load TypeScript.
 import { join, resolve } from "node:path";
@@ -12,7 +14,7 @@ import {
   type IngestServer,
   startIngestServer,
 } from "./ingest_server.ts";
-import { setupLink, terminalQr } from "./setup_qr.ts";
+import { setupLinks, terminalQr } from "./setup_qr.ts";
 import { type StaticServer, startStaticServer } from "./static_server.ts";
 
 const DEFAULT_HOST = "127.0.0.1";
@@ -23,8 +25,9 @@ const REPO = fileURLToPath(new URL("..", import.meta.url));
 export const USAGE = `Usage: npm start [-- flags]    (or: node tools/start.mjs [flags])
 
 Builds the app, starts the reference ingest server with a fresh API key and serves the app,
-both on ${DEFAULT_HOST}, and prints the setup link (and its QR code) that fills in the app's
-settings. Ctrl-C stops both.
+both on ${DEFAULT_HOST}, and prints the web setup link that fills in the app's settings
+(without the key, which its dialog asks for), the key, and the QR code of the app's link,
+key included, for the app's scanner. Ctrl-C stops both.
 
   --host ADDRESS    address both servers listen on, and that the link names (default
                     ${DEFAULT_HOST}); a phone on the same network needs the computer's own
@@ -158,18 +161,21 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 1;
   }
 
-  const link = setupLink({ server: server.url, key }, app.url);
+  const links = setupLinks({ server: server.url, key }, app.url);
   process.stdout.write(
     [
       "",
       `VoduZIV app:    ${app.url}`,
       `Server address: ${server.url}`,
       `API key:        ${key}`,
-      `Setup link:     ${link}`,
+      `Setup link:     ${links.web}`,
+      `App link:       ${links.app}`,
       "",
-      "Open the setup link (or scan its code with the app: Settings, Scan a setup code) and",
-      "apply the settings it shows; or enter the server address and the API key by hand.",
-      terminalQr(link),
+      "Open the setup link and paste the API key into its dialog (a browser keeps the",
+      "addresses it opens, so the link holds no key), or scan the code with the app",
+      "(Settings, Scan a setup code: the code holds the key), then apply the settings it",
+      "shows; or enter the server address and the API key by hand.",
+      terminalQr(links.app),
       "Ctrl-C stops both.",
       "",
     ].join("\n"),

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -92,5 +93,65 @@ describe("static server", () => {
     await server.close();
     await expect(fetch(server.url)).rejects.toThrow();
     server = await startStaticServer({ root: join(base, "dist") });
+  });
+});
+
+describe("static server's security headers", () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), "voduziv-static-headers-"));
+    await writeFile(
+      join(root, "index.html"),
+      "<!doctype html><head><style>body{margin:0}</style></head><div id=root></div>",
+    );
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("sends them with every answer, the policy allowing the page's inline style by its hash", async () => {
+    const server = await startStaticServer({ root });
+    try {
+      const hash = `'sha256-${createHash("sha256").update("body{margin:0}").digest("base64")}'`;
+      for (const [method, path, status] of [
+        ["GET", "/", 200],
+        ["HEAD", "/index.html", 200],
+        ["GET", "/missing.js", 404],
+        ["POST", "/", 405],
+      ] as const) {
+        const answer = await raw(server, method, path);
+        expect([method, path, answer.status]).toEqual([method, path, status]);
+        expect(answer.headers).toMatchObject({
+          "cross-origin-opener-policy": "same-origin",
+          "x-content-type-options": "nosniff",
+          "referrer-policy": "no-referrer",
+        });
+        const policy = String(answer.headers["content-security-policy"]).split("; ");
+        expect(policy).toEqual([
+          "default-src 'self'",
+          "script-src 'self'",
+          `style-src 'self' ${hash}`,
+          "worker-src 'self'",
+          "connect-src 'self' http: https:",
+          "object-src 'none'",
+          "base-uri 'none'",
+          "form-action 'none'",
+          "frame-ancestors 'none'",
+        ]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("sends none when told not to, as a host that cannot set headers", async () => {
+    const server = await startStaticServer({ root, securityHeaders: false });
+    try {
+      const answer = await raw(server, "GET", "/");
+      expect(answer.headers["content-security-policy"]).toBeUndefined();
+      expect(answer.headers["cross-origin-opener-policy"]).toBeUndefined();
+    } finally {
+      await server.close();
+    }
   });
 });

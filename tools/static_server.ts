@@ -1,11 +1,13 @@
 // Serves a built app (dist/) over HTTP on loopback, for trying it by hand and for the
 // end-to-end tests. GET and HEAD of files under the root only; "/" gives index.html. Every
-// answer says "no-cache", so a rebuilt app is picked up at the next load.
+// answer says "no-cache", so a rebuilt app is picked up at the next load, and carries the
+// app's security headers (tools/security_policy.ts).
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, sep } from "node:path";
+import { contentSecurityPolicy, inlineHashes, SECURITY_HEADERS } from "./security_policy.ts";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -29,6 +31,11 @@ export interface StaticServerOptions {
   readonly host?: string;
   /** 0 (any free port) when not given. */
   readonly port?: number;
+  /**
+   * Whether answers carry the security headers (true when not given). Without them the app is
+   * served as by a host that cannot set headers: index.html's own policy alone.
+   */
+  readonly securityHeaders?: boolean;
 }
 
 export interface StaticServer {
@@ -37,6 +44,21 @@ export interface StaticServer {
   readonly port: number;
   /** Stops listening and ends every open connection. */
   close(): Promise<void>;
+}
+
+/**
+ * The security headers of every answer: the opener and referrer policies, nosniff, and the
+ * content security policy with the hashes of the inline styles of the root's index.html.
+ */
+export async function securityHeaders(root: string): Promise<Record<string, string>> {
+  let html = "";
+  try {
+    html = await readFile(join(root, "index.html"), "utf8");
+  } catch {} // a root without a page: no inline styles to allow
+  return {
+    ...SECURITY_HEADERS,
+    "content-security-policy": contentSecurityPolicy(inlineHashes(html)),
+  };
 }
 
 function plain(response: ServerResponse, status: number, text: string): void {
@@ -101,7 +123,9 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const root = await realpath(options.root);
   if (!(await stat(root)).isDirectory()) throw new Error(`${options.root} is not a directory`);
   const host = options.host ?? "127.0.0.1";
+  const headers = options.securityHeaders === false ? {} : await securityHeaders(root);
   const server = createServer((request, response) => {
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     handle(root, request, response).catch(() => {
       if (!response.headersSent) plain(response, 500, "internal error");
       else response.destroy();

@@ -16,6 +16,7 @@ import {
   DialogTitle,
   useDialogs,
   usePageStack,
+  useWhenHomeClear,
 } from "../ui/navigation.tsx";
 import { roundHalfAwayFromZero } from "../ui/round.ts";
 import type { PaletteRole } from "../ui/theme.ts";
@@ -101,6 +102,7 @@ export function HomeScreen({
   const [settings, setSettings] = useState(initialSettings);
   const pages = usePageStack();
   const dialogs = useDialogs();
+  const whenHomeClear = useWhenHomeClear();
   const mounted = useMounted();
   const l = l10n;
   const title = useRef<HTMLSpanElement>(null);
@@ -113,12 +115,16 @@ export function HomeScreen({
   useEffect(
     () =>
       setupLinks?.listen(async (text) => {
+        // A link waits until the user is back on this screen with nothing over it: it never
+        // closes the settings page (and its edits) or lands on another dialog.
+        await whenHomeClear();
         const applied = await confirmSetupLink(dialogs, {
           text,
           current: latest.current,
           store,
           l10n,
           tracking: tracker.state !== TrackerState.stopped,
+          scanner,
         });
         if (applied !== undefined && mounted()) {
           latest.current = applied;
@@ -145,7 +151,11 @@ export function HomeScreen({
         platformKind={platformKind}
       />,
     );
-    if (saved !== undefined && mounted()) setSettings(saved);
+    if (saved !== undefined && mounted()) {
+      // A setup link that waited for the page applies over what the page saved.
+      latest.current = saved;
+      setSettings(saved);
+    }
   }
 
   /** The bottom button. The state is read once, when the button is pressed. */

@@ -64,6 +64,14 @@ async function showHome() {
 
 const footer = () => document.querySelector(".vz-footer")?.textContent;
 const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+/** Presses "Apply" once the dialog has been shown unchanged long enough for it to take a press. */
+async function apply(): Promise<void> {
+  const button = await screen.findByRole("button", { name: l.t("setup.apply") });
+  await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false), {
+    timeout: 3000,
+  });
+  fireEvent.click(button);
+}
 
 afterEach(() => {
   cleanup();
@@ -75,11 +83,11 @@ describe("setup links on the home screen", () => {
     home.inbox.deliver("voduziv://setup?device=zarn-tel-0001");
     home.inbox.deliver("voduziv://setup?server=https%3A%2F%2Fnext.example");
     await screen.findByText(l.t("setup.title"));
-    press("Apply");
+    await apply();
     await waitFor(() => expect(footer()).toBe("ZARN-TEL-0001  ·  https://vz.example"));
     // The second link applies over the first one's result, not over the start-up settings.
     await waitFor(() => expect(screen.getByText("https://next.example")).toBeTruthy());
-    press("Apply");
+    await apply();
     await waitFor(() => expect(footer()).toBe("ZARN-TEL-0001  ·  https://next.example"));
     expect(await home.store.load()).toEqual(
       new Settings("https://next.example", "vzk_current_key_1", "ZARN-TEL-0001", 5, 10, true),
@@ -99,5 +107,37 @@ describe("setup links on the home screen", () => {
     expect(footer()).toBe("ZARN-TEL-1A2B  ·  https://vz.example");
     expect(await home.store.load()).toEqual(current);
     await act(() => home.tracker.stop());
+  });
+
+  it("waits until the settings page closes, leaving its edits alone, then shows the link", async () => {
+    const home = await showHome();
+    press(l.t("action.settings"));
+    const server = await screen.findByLabelText(l.t("field.server"));
+    fireEvent.change(server, { target: { value: "https://edited.example" } });
+    home.inbox.deliver("voduziv://setup?device=zarn-tel-0002");
+    // Long enough for a dialog to show, had the link not waited.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText(l.t("setup.title"))).toBeNull();
+    expect((screen.getByLabelText(l.t("field.server")) as HTMLInputElement).value).toBe(
+      "https://edited.example",
+    );
+    press(l.t("action.save"));
+    await screen.findByText(l.t("setup.title"));
+    // The link applies over what the page saved.
+    await apply();
+    await waitFor(() => expect(footer()).toBe("ZARN-TEL-0002  ·  https://edited.example"));
+    expect((await home.store.load()).normalizedUrl).toBe("https://edited.example");
+  });
+
+  it("shows a link that came while a dialog was open once that dialog is answered", async () => {
+    const home = await showHome();
+    press(l.t("action.start"));
+    await screen.findByRole("button", { name: l.t("action.continue") });
+    home.inbox.deliver("voduziv://setup?batch=7");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText(l.t("setup.title"))).toBeNull();
+    press(l.t("action.cancel"));
+    await screen.findByText(l.t("setup.title"));
+    expect(home.tracker.state).toBe(TrackerState.stopped);
   });
 });

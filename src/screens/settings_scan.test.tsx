@@ -69,6 +69,14 @@ describe("scanning a setup code in the settings screen", () => {
     scanner.finish({ kind: "text", text: "voduziv://setup?device=zarn-tel-c0de&batch=40" });
     await waitFor(() => expect(screen.getByRole("button", { name: "Apply" })).toBeTruthy());
     expect(scanner.calls[0]?.signal.aborted).toBe(true); // the camera is let go
+    // "Apply" takes a press once the dialog has been shown unchanged for a second.
+    await waitFor(
+      () =>
+        expect((screen.getByRole("button", { name: "Apply" }) as HTMLButtonElement).disabled).toBe(
+          false,
+        ),
+      { timeout: 3000 },
+    );
     press("Apply");
     const expected = new Settings(
       "https://vz.example",

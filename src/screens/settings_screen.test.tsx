@@ -202,10 +202,32 @@ describe("SettingsScreen fields", () => {
       ["http://192.168.1.20:8080", false],
       ["http://172.32.0.1", true],
       ["http://localhost:8080", false],
+      ["http://10.evil.example", true],
+      ["http://127.0.0.1.nip.io", true],
     ];
     for (const [address, shown] of steps) {
       type("VoduZIV server address", address);
       expect([address, warning() !== null]).toEqual([address, shown]);
+    }
+  });
+
+  it.each([
+    ["en", "https://ingest.voduziv.example:443@evil.example", "user_info"],
+    ["fr", "https://ingest.voduziv.example:443@evil.example", "user_info"],
+    ["en", "https://vz.example\u202E/moc.live", "hidden_characters"],
+    ["fr", "https://vz\u200B.example", "hidden_characters"],
+    ["en", "vz.example", "not_http"],
+    ["fr", "ftp://vz.example", "not_http"],
+    ["en", "https://vz.example/ingest", undefined],
+    ["en", "https://bücher.example", undefined],
+    ["en", "", undefined],
+  ] as const)("warns in %s about the address %j: %s", (language, address, problem) => {
+    open(stored, { language });
+    type(new L10n(language).t("field.server"), address);
+    const shown = document.querySelector("[data-problem]");
+    expect(shown?.getAttribute("data-problem")).toBe(problem);
+    if (problem !== undefined) {
+      expect(shown?.textContent).toBe(new L10n(language).t(`msg.server_${problem}`));
     }
   });
 

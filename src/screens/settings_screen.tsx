@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
+import { serverAddressProblem } from "../server_address.ts";
 import { API_KEY_PREFIX, DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
 import { noticeText } from "../text.ts";
 import { useMounted } from "../ui/hooks.ts";
@@ -21,6 +22,7 @@ import {
 import { type HealthResult, problemOf, type Uplink } from "../uplink.ts";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
 import { failureText } from "./failure_text.ts";
+import { ScanDialog, scanOutcomeLine } from "./scan_dialog.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
 
 /** The version shown in the about line. */
@@ -173,6 +175,7 @@ export function SettingsScreen({
       store,
       l10n: l,
       tracking,
+      scanner: camera,
     });
     if (applied !== undefined && mounted()) page.close(applied);
   }
@@ -207,6 +210,7 @@ export function SettingsScreen({
         {current.isInsecure && (
           <p className="vz-small vz-warning-text">{l.t("msg.http_insecure")}</p>
         )}
+        <ServerAddressWarning address={current.normalizedUrl} l10n={l} />
       </div>
       <TextField
         label={l.t("field.key")}
@@ -340,55 +344,14 @@ function DiscardDialog({ l10n: l, close }: { l10n: L10n; close: (discard: boolea
   );
 }
 
-/** The line for a scan that gave no text; none for a scan the user stopped. */
-function scanOutcomeLine(outcome: Exclude<ScanOutcome, { kind: "text" }>, l: L10n) {
-  switch (outcome.kind) {
-    case "cancelled":
-      return undefined;
-    case "denied":
-      return l.t("scan.denied");
-    case "unavailable":
-      return l.t(outcome.installing ? "scan.installing" : "scan.unavailable");
-    case "failed":
-      return l.t("scan.failed", { message: outcome.message });
-  }
-}
-
-/**
- * The camera's view while a scan runs (a scanner with a screen of its own leaves it empty),
- * with a way out. Closing the dialog in any way stops the scan and frees the camera.
- */
-function ScanDialog({
-  scanner,
-  l10n: l,
-  close,
-}: {
-  scanner: CodeScanner;
-  l10n: L10n;
-  close: (outcome: ScanOutcome) => void;
-}) {
-  const preview = useRef<HTMLDivElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one scan per dialog
-  useEffect(() => {
-    const controller = new AbortController();
-    void scanner.scan({ preview: preview.current, signal: controller.signal }).then((outcome) => {
-      if (!controller.signal.aborted) close(outcome);
-    });
-    return () => controller.abort();
-  }, []);
+/** Says why an address does not plainly name the host it reaches; nothing for an empty one. */
+function ServerAddressWarning({ address, l10n: l }: { address: string; l10n: L10n }) {
+  const problem = address === "" ? undefined : serverAddressProblem(address);
+  if (problem === undefined) return null;
   return (
-    <>
-      <DialogTitle>{l.t("action.scan")}</DialogTitle>
-      <DialogBody>
-        <div ref={preview} className="vz-scan-preview" />
-        <p className="vz-small vz-muted-text">{l.t("scan.hint")}</p>
-      </DialogBody>
-      <DialogActions>
-        <Button variant="text" onPress={() => close({ kind: "cancelled" })}>
-          {l.t("action.cancel")}
-        </Button>
-      </DialogActions>
-    </>
+    <p className="vz-small vz-warning-text" data-problem={problem}>
+      {l.t(`msg.server_${problem}`)}
+    </p>
   );
 }
 

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { englishMessages, frenchMessages, L10n } from "../l10n.ts";
 import { waitForText } from "../testing/wait.ts";
+import { adoptedStylesheetTexts } from "../ui/stylesheet.ts";
 import { showAlreadyOpen, showStartupFailure } from "./pages.ts";
 import { InsecureContextError, STARTUP_STEPS, StartupError } from "./startup_error.ts";
 
@@ -49,7 +50,7 @@ describe("showStartupFailure on the app's theme", () => {
   it("draws in the theme's colours and font", () => {
     const root = rootElement();
     showStartupFailure(root, new StartupError("queue", new Error("x"), "en"));
-    const css = root.querySelector("style")?.textContent ?? "";
+    const css = adoptedStylesheetTexts(document).join("\n");
     expect(css).toContain("--vz-page-background:#000000");
     expect(css).toContain("--vz-text-body:#ffffff");
     expect(css).toMatch(/body\{font-family:system-ui/);
@@ -105,7 +106,7 @@ describe("showAlreadyOpen", () => {
       "VoduZIV est déjà ouvert dans un autre onglet ou une autre fenêtre.",
     );
     expect(root.textContent).toContain("Celui-ci prend le relais dès que l'autre est fermé.");
-    expect(root.querySelector("style")?.textContent).toContain("--vz-page-background:#000000");
+    expect(adoptedStylesheetTexts(document).join("\n")).toContain("--vz-page-background:#000000");
   });
 });
 

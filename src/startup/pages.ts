@@ -2,7 +2,7 @@
 // failed. They are drawn with the DOM alone (the interface's chunk may be what failed), on the
 // app's theme, with their texts from the catalogue.
 import { L10n } from "../l10n.ts";
-import { TOOLKIT_STYLESHEET } from "../ui/stylesheet.ts";
+import { adoptStylesheet, TOOLKIT_STYLESHEET } from "../ui/stylesheet.ts";
 import { themeRootRule } from "../ui/theme.ts";
 import { zarnTheme } from "../zarn_theme.ts";
 import { errorText, InsecureContextError, StartupError } from "./startup_error.ts";
@@ -16,18 +16,21 @@ const STARTUP_PAGE_STYLESHEET = `
 .vz-startup .vz-button{margin:4px 0 12px}
 `;
 
-/** A section of a start-up page, with the theme's look. */
+/** The documents that have the start-up pages' stylesheet already. */
+const styled = new WeakSet<Document>();
+
+/** A section of a start-up page, with the theme's look (a sheet applied once per document). */
 function startupSection(doc: Document, id: string): HTMLElement {
+  if (!styled.has(doc)) {
+    styled.add(doc);
+    adoptStylesheet(
+      doc,
+      [themeRootRule(zarnTheme()), TOOLKIT_STYLESHEET, STARTUP_PAGE_STYLESHEET].join("\n"),
+    );
+  }
   const section = doc.createElement("section");
   section.id = id;
   section.className = "vz-startup";
-  const style = doc.createElement("style");
-  style.textContent = [
-    themeRootRule(zarnTheme()),
-    TOOLKIT_STYLESHEET,
-    STARTUP_PAGE_STYLESHEET,
-  ].join("\n");
-  section.append(style);
   return section;
 }
 

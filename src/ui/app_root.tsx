@@ -1,9 +1,9 @@
 // The root of a toolkit app: theme, standard texts in the app's language, the document's
 // title and language, and the page stack with the home page.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { RouteStackView } from "./navigation.tsx";
 import { RouteStack } from "./route_stack.ts";
-import { TOOLKIT_STYLESHEET } from "./stylesheet.ts";
+import { adoptStylesheet, TOOLKIT_STYLESHEET } from "./stylesheet.ts";
 import { resolveToolkitLanguage, TOOLKIT_TEXTS } from "./texts.ts";
 import { ToolkitTextsProvider } from "./texts_context.tsx";
 import { type Theme, themeRootRule } from "./theme.ts";
@@ -42,9 +42,10 @@ export function ToolkitApp({
   }, [language, texts]);
 
   const css = [themeRootRule(theme), TOOLKIT_STYLESHEET, ...stylesheets].join("\n");
+  // Before the first paint: a constructed sheet, which the content security policy allows.
+  useLayoutEffect(() => adoptStylesheet(document, css), [css]);
   return (
     <ToolkitTextsProvider texts={texts}>
-      <style>{css}</style>
       <div className="vz-app">
         <RouteStackView stack={stack} home={home} />
       </div>

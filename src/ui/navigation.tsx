@@ -76,6 +76,16 @@ export function useDialogs(): Dialogs {
   };
 }
 
+/**
+ * A function whose promise settles once nothing is open over the home page: no page, no
+ * dialog. What arrives from outside (a setup link) waits for it, so that it never lands on
+ * top of what the user is doing.
+ */
+export function useWhenHomeClear(): () => Promise<void> {
+  const stack = useStack();
+  return () => stack.whenEmpty();
+}
+
 /** The page the calling component is drawn on. */
 export function usePage<T>(): PageHandle<T> {
   return useContext(PageContext) as PageHandle<T>;
@@ -229,6 +239,7 @@ function DialogRoute({ stack, route }: { stack: RouteStack; route: Route }) {
   );
 }
 
+/** The dialog's title; every dialog opens with the focus on it, so that it opens in view. */
 export function DialogTitle({ children }: { children: ReactNode }) {
   const id = useContext(DialogTitleContext);
   return (

@@ -21,6 +21,10 @@ class FakeTab implements HistoryHost {
       this.index++;
       this.history.state = state;
     },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = state;
+      this.history.state = state;
+    },
     go: (delta?: number) => {
       this.#queued.push(this.index + (delta ?? 0));
       this.mostQueued = Math.max(this.mostQueued, this.#queued.length);
@@ -48,6 +52,14 @@ class FakeTab implements HistoryHost {
   back(): void {
     this.history.go(-1);
     this.land();
+  }
+  /** A navigation to another fragment: a new entry without state, at once, with a popstate. */
+  navigateToFragment(): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), null];
+    this.index++;
+    this.history.state = null;
+    const event = { state: null } as PopStateEvent;
+    for (const listener of [...this.#listeners]) listener(event);
   }
 }
 
@@ -122,5 +134,67 @@ describe("RouteStack over the tab's history", () => {
     expect(tab.index).toBe(0);
     expect(tab.mostQueued).toBe(1);
     expect(tab.moving).toBe(false);
+  });
+
+  it.each([
+    ["a dialog", ["dialog"]],
+    ["the settings page", ["page"]],
+    ["a dialog over a page", ["page", "dialog"]],
+  ] as const)(
+    "closes nothing when the fragment changes under %s, and Back still closes it",
+    async (_name, kinds) => {
+      // A link opened in the app's tab, or by the page that opened it, while routes are open.
+      const tab = new FakeTab();
+      const stack = new RouteStack(tab);
+      stack.attach();
+      const routes = kinds.map((kind) => stack.open(kind, () => null));
+      tab.navigateToFragment();
+      for (let step = 0; step < 5 && tab.moving; step++) tab.land();
+      expect(stack.routes.map((route) => route.kind)).toEqual(kinds);
+      expect(tab.index).toBe(kinds.length);
+      // A route opened now (the link's dialog) gets its own entry, and Back closes routes again.
+      const next = stack.open("dialog", () => null);
+      expect(tab.index).toBe(kinds.length + 1);
+      tab.back();
+      expect(await next).toBeUndefined();
+      tab.back();
+      expect(await routes.at(-1)).toBeUndefined();
+      expect(stack.routes).toHaveLength(kinds.length - 1);
+    },
+  );
+
+  it("leaves the home page as it is when the fragment changes with nothing open", () => {
+    const tab = new FakeTab();
+    const stack = new RouteStack(tab);
+    stack.attach();
+    tab.navigateToFragment();
+    expect(tab.moving).toBe(false);
+    expect(tab.index).toBe(1);
+    // The new entry is known as the home page's: Back to the first one closes nothing.
+    const dialog = stack.open("dialog", () => null);
+    tab.back();
+    expect(stack.routes).toEqual([]);
+    void dialog;
+  });
+
+  it("settles whenEmpty once the last route has closed", async () => {
+    const tab = new FakeTab();
+    const stack = new RouteStack(tab);
+    stack.attach();
+    await stack.whenEmpty();
+    const page = stack.open("page", () => null);
+    const dialog = stack.open("dialog", () => null);
+    let empty = false;
+    void stack.whenEmpty().then(() => {
+      empty = true;
+    });
+    tab.back();
+    await dialog;
+    await Promise.resolve();
+    expect(empty).toBe(false);
+    tab.back();
+    await page;
+    await Promise.resolve();
+    expect(empty).toBe(true);
   });
 });

@@ -28,7 +28,7 @@ interface OpenRoute extends Route {
 
 /** The parts of the browser's history and window that the stack uses. */
 export interface HistoryHost {
-  readonly history: Pick<History, "state" | "pushState" | "go">;
+  readonly history: Pick<History, "state" | "pushState" | "replaceState" | "go">;
   addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
 }
@@ -48,7 +48,7 @@ function markOf(state: unknown): RouteMark | undefined {
   const mark = (state as Record<string, unknown>)[STATE_KEY];
   if (typeof mark !== "object" || mark === null) return undefined;
   const { stack, depth } = mark as Partial<RouteMark>;
-  if (typeof stack !== "string" || typeof depth !== "number" || !(depth > 0)) return undefined;
+  if (typeof stack !== "string" || typeof depth !== "number" || !(depth >= 0)) return undefined;
   return { stack, depth };
 }
 
@@ -83,6 +83,18 @@ export class RouteStack {
     this.#host = host;
   }
 
+  /** Settles once no route is open (at once when none is). */
+  whenEmpty(): Promise<void> {
+    if (this.#routes.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const unsubscribe = this.subscribe(() => {
+        if (this.#routes.length > 0) return;
+        unsubscribe();
+        resolve();
+      });
+    });
+  }
+
   /** The open routes, bottom first; a new array after every change. */
   get routes(): readonly Route[] {
     return this.#routes;
@@ -104,7 +116,14 @@ export class RouteStack {
     this.#host.addEventListener("popstate", this.#onPopState);
     if (!this.#leftStale) {
       this.#leftStale = true;
-      this.#leaveUnshownEntry(this.#host.history.state);
+      const state = this.#host.history.state;
+      if (markOf(state) === undefined) {
+        // The home page's entry is marked too, so that an entry without a mark is known as
+        // one the browser made (a fragment navigation), not one of the stack's.
+        this.#mark(0);
+      } else {
+        this.#leaveUnshownEntry(state);
+      }
     }
   }
 
@@ -190,6 +209,10 @@ export class RouteStack {
    * above what is open is left again.
    */
   #onPopState = (event: PopStateEvent): void => {
+    if (markOf(event.state) === undefined) {
+      this.#adoptNewEntry();
+      return;
+    }
     const depth = this.#depthOf(event.state);
     if (this.#inflight !== undefined) {
       const landed = depth === this.#inflight;
@@ -226,6 +249,33 @@ export class RouteStack {
       this.#popTo(depth, -1, undefined);
     } else this.#leaveUnshownEntry(event.state);
   };
+
+  /**
+   * A new entry that the browser pushed over the one shown: a navigation to another fragment
+   * of the app's address (a link opened in the app's tab, or by a page that opened it). It
+   * closes nothing, whatever routes are open: the entry stands for the top open route, and
+   * the history goes back to that route's own entry (so that Back still closes it), leaving
+   * the new one as a forward entry.
+   */
+  #adoptNewEntry(): void {
+    const open = this.#routes.length;
+    this.#mark(open);
+    // During a traversal of the stack's own, the entry only takes its mark: the traversal
+    // lands where it was going.
+    if (this.#inflight !== undefined) return;
+    if (open > 0) {
+      this.#landing = open;
+      this.#traverse(open + 1, open);
+    }
+  }
+
+  /** Marks the current entry as that of `depth`, keeping the rest of its state. */
+  #mark(depth: number): void {
+    const state = this.#host.history.state;
+    const rest = typeof state === "object" && state !== null ? state : {};
+    const mark: RouteMark = { stack: this.#stackId, depth };
+    this.#host.history.replaceState({ ...rest, [STATE_KEY]: mark }, "");
+  }
 
   /** Goes back from an entry of a route that is not open to the entry of the top open route. */
   #leaveUnshownEntry(state: unknown): void {

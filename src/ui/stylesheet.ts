@@ -2,6 +2,45 @@
 // properties (see theme.ts); sizes not given by the theme are the toolkit's own defaults.
 import { PALETTE_ROLES } from "./theme.ts";
 
+/** The text each constructed sheet was made from. */
+const sheetTexts = new WeakMap<CSSStyleSheet, string>();
+
+/**
+ * Applies `css` to the document as a constructed style sheet: the app's content security
+ * policy lets no inline <style> element apply (only index.html's own, by their hashes), and
+ * does not govern constructed sheets. Where the browser cannot construct sheets, a <style>
+ * element in the head does. Gives the function that takes the sheet away again.
+ */
+export function adoptStylesheet(doc: Document, css: string): () => void {
+  const Sheet = doc.defaultView?.CSSStyleSheet;
+  if (
+    Sheet !== undefined &&
+    Array.isArray(doc.adoptedStyleSheets) &&
+    typeof Sheet.prototype.replaceSync === "function"
+  ) {
+    const sheet = new Sheet();
+    sheet.replaceSync(css);
+    sheetTexts.set(sheet, css);
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    return () => {
+      doc.adoptedStyleSheets = doc.adoptedStyleSheets.filter((adopted) => adopted !== sheet);
+    };
+  }
+  const style = doc.createElement("style");
+  style.textContent = css;
+  doc.head.append(style);
+  return () => style.remove();
+}
+
+/** The texts of the sheets applied by `adoptStylesheet` to the document, in order. */
+export function adoptedStylesheetTexts(doc: Document): string[] {
+  const adopted = Array.isArray(doc.adoptedStyleSheets) ? doc.adoptedStyleSheets : [];
+  return [
+    ...adopted.map((sheet) => sheetTexts.get(sheet)).filter((text) => text !== undefined),
+    ...[...doc.head.querySelectorAll("style")].map((style) => style.textContent ?? ""),
+  ];
+}
+
 /**
  * `vz-role-<role>` sets `--vz-role` to that palette colour, for pieces whose colour is chosen
  * by role (notices, status dots, result lines).

@@ -17,9 +17,15 @@ function host() {
   return {
     location: window.location,
     history: window.history,
-    addEventListener: (type: "hashchange", listener: () => void) =>
+    addEventListener: (type: "hashchange", listener: (event: Event) => void) =>
       events.addEventListener(type, listener),
     fire: () => events.dispatchEvent(new Event("hashchange")),
+    /** A hashchange event as the browser sends it, with the address it changed to. */
+    fireChange: (newURL: string) => {
+      const event = new Event("hashchange");
+      Object.defineProperty(event, "newURL", { value: newURL });
+      events.dispatchEvent(event);
+    },
   };
 }
 
@@ -48,6 +54,20 @@ describe("the setup fragment", () => {
     page.fire();
     expect(taken).toEqual([LINK]);
     expect(currentAddress()).not.toContain("key=");
+  });
+
+  it("takes each of two changes made in one task, in order", () => {
+    // Both navigations land before the first hashchange event is dispatched.
+    window.history.replaceState(null, "", BASE);
+    const taken: string[] = [];
+    const page = host();
+    watchSetupFragment(page, (text) => taken.push(text), isSetupFragment);
+    window.history.pushState(null, "", `${BASE}#setup?batch=1`);
+    window.history.pushState(null, "", `${BASE}#setup?batch=2`);
+    page.fireChange(`${BASE}#setup?batch=1`);
+    page.fireChange(`${BASE}#setup?batch=2`);
+    expect(taken).toEqual(["#setup?batch=1", "#setup?batch=2"]);
+    expect(currentAddress()).toBe(BASE);
   });
 
   it.each([

@@ -1,14 +1,15 @@
 // Setup links that reach the web app in its address's fragment ("#setup?…"): at start-up, and
 // while it runs (a link opened in the app's tab changes only the fragment: "hashchange"). The
 // fragment holds the key, so it is taken out of the address at once, and again after the
-// dialog, with history.replaceState: no history entry keeps it. Which fragments are setup
-// links is the caller's rule (`isSetupFragment`), handed in.
+// dialog, with history.replaceState. (A web link carries no key: the browser has recorded the
+// address in its history before any script runs, which no script can undo.) Which fragments
+// are setup links is the caller's rule (`isSetupFragment`), handed in.
 
 /** The parts of the page's window that the intake uses. */
 export interface FragmentHost {
   readonly location: Pick<Location, "hash" | "href">;
   readonly history: Pick<History, "state" | "replaceState">;
-  addEventListener(type: "hashchange", listener: () => void): void;
+  addEventListener(type: "hashchange", listener: (event: Event) => void): void;
 }
 
 /** Tells a setup link's fragment ("#setup?…") from any other fragment of the address. */
@@ -35,12 +36,23 @@ export function watchSetupFragment(
   deliver: (text: string) => void,
   isSetupFragment: SetupFragmentTest,
 ): void {
-  const take = () => {
-    const hash = host.location.hash;
+  const take = (hash: string) => {
     if (!isSetupFragment(hash)) return;
     wipeSetupFragment(host, isSetupFragment);
     deliver(hash);
   };
-  take();
-  host.addEventListener("hashchange", take);
+  take(host.location.hash);
+  host.addEventListener("hashchange", (event) => {
+    // The fragment of this change, which the address may no longer show: two changes in one
+    // task come as two events after both, and the first one's link must not be lost.
+    const newUrl = (event as Partial<HashChangeEvent>).newURL;
+    const hash = newUrl === undefined ? host.location.hash : fragmentOf(newUrl);
+    take(hash);
+  });
+}
+
+/** The fragment of an address, "#" included; "" when it has none. */
+function fragmentOf(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? "" : url.slice(hash);
 }
