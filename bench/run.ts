@@ -6,6 +6,9 @@
 //   npm run bench -- --json   one JSON object per line: {"name","ratio","target",…}
 //   npm run bench -- --dir D  put the files in D (default: the system's temp directory)
 //   npm run bench -- --no-ui  leave out the cases measured in Chromium
+//
+// Then the tracking modes over a synthetic recorded day (bench/modes.ts), as a table of their
+// own: fixes kept, uploads, bytes, how long the queue lasts offline, against their targets.
 import { execFile } from "node:child_process";
 import { mkdtemp, open, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -24,6 +27,7 @@ import { track } from "../src/testing/samples.ts";
 import { Uplink } from "../src/uplink.ts";
 import { startIngestServer } from "../tools/ingest_server.ts";
 import { drainBench } from "./drain.ts";
+import { modesBench, modesTable } from "./modes.ts";
 import { median } from "./stats.ts";
 import { measureUi } from "./ui.ts";
 
@@ -356,6 +360,15 @@ async function main(): Promise<void> {
       for (const r of rows) console.log(line(r));
     }
     if (outcomes.some((o) => o.target !== null && o.ratio > o.target)) process.exitCode = 1;
+
+    const modes = await modesBench(dir);
+    if (json) {
+      for (const o of modes) console.log(JSON.stringify({ name: `mode ${o.mode}`, ...o }));
+    } else {
+      console.log(`\nTracking modes over a synthetic day (86400 fixes, 21 h still, 3 h of trips)`);
+      console.log(modesTable(modes));
+    }
+    if (modes.some((o) => !o.met)) process.exitCode = 1;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

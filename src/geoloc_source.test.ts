@@ -13,6 +13,7 @@ import {
   type LocationLossReason,
   LocationLost,
   type LocationPermission,
+  type LocationSettings,
 } from "./platform/location_service.ts";
 import { ScriptedLocationService } from "./platform/memory/scripted_location_service.ts";
 import type { PositionSample } from "./queue.ts";
@@ -274,6 +275,30 @@ describe("locationSettingsFor", () => {
     });
   });
 
+  // The mode's distance stays with the app's filter: a platform minimum distance would stop the
+  // fixes of a phone standing still, and with them the 5-minute fix that says it is alive.
+  it.each([
+    ["every_second", "high", 0, 1000],
+    ["balanced", "high", 0, 10_000],
+    ["battery_saver", "medium", 0, 60_000],
+    ["a mode that names none", "high", 0, 1000],
+  ])("asks in the mode %s for %s accuracy, %i m, every %i ms", (mode, accuracy, metres, ms) => {
+    const chosen = new Settings("https://t.example", "k", "P", 5, 10, true, {
+      trackingMode: mode,
+      uploadWifiOnly: false,
+      uploadChargingOnly: false,
+    });
+    const result = locationSettingsFor(chosen, new L10n("en"));
+    expect([result.accuracy, result.distanceFilterM, result.intervalMs]).toEqual([
+      accuracy,
+      metres,
+      ms,
+    ]);
+    expect(result.foregroundNotification).toEqual(
+      locationSettingsFor(settings(true), new L10n("en")).foregroundNotification,
+    );
+  });
+
   it("translates the notification's title and text, not its channel", () => {
     const [en, fr] = LANGUAGES.map(
       (language) => locationSettingsFor(settings(true), new L10n(language)).foregroundNotification,
@@ -291,6 +316,66 @@ describe("locationSettingsFor", () => {
 });
 
 describe("geolocatorStream", () => {
+  it("still gets the 5-minute fix of a phone standing still from a platform that keeps to its request", () => {
+    const service = new ScriptedLocationService({ permission: "whileInUse" });
+    const balanced = new Settings("https://t.example", "k", "P", 5, 10, false, {
+      trackingMode: "balanced",
+      uploadWifiOnly: false,
+      uploadChargingOnly: false,
+    });
+    const T = Timestamp.utc(2024, 5, 1, 9).epochMillis;
+    const seconds: number[] = [];
+    geolocatorStream(balanced, new L10n("en"), service).listen({
+      onData: (sample) => seconds.push((sample.timestamp.epochMillis - T) / 1000),
+    });
+    // The platform reports a fix per requested interval, none nearer than the requested
+    // minimum distance to the one it reported last; the phone lies still, its fixes 3 m apart.
+    const request = service.openedWith[0] as LocationSettings;
+    let last: { at: number; north: number } | undefined;
+    for (let s = 0; s <= 660; s++) {
+      const north = (s % 2) * 3;
+      const far = last === undefined || Math.abs(north - last.north) >= request.distanceFilterM;
+      if (last !== undefined && (s - last.at) * 1000 < request.intervalMs) continue;
+      if (!far) continue;
+      last = { at: s, north };
+      service.emit({
+        ...FIX,
+        timestamp: Timestamp.of(T + s * 1000, 0),
+        latitude: FIX.latitude + north / 111_195,
+        accuracy: 4,
+      });
+    }
+    expect(seconds).toEqual([0, 300, 600]);
+  });
+
+  it("keeps of the service's fixes those the tracking mode keeps", () => {
+    const service = new ScriptedLocationService({ permission: "whileInUse" });
+    const balanced = new Settings("https://t.example", "k", "P", 5, 10, false, {
+      trackingMode: "balanced",
+      uploadWifiOnly: false,
+      uploadChargingOnly: false,
+    });
+    const seconds: number[] = [];
+    geolocatorStream(balanced, new L10n("en"), service).listen({
+      onData: (sample) => seconds.push((sample.timestamp.epochMillis - T) / 1000),
+    });
+    const T = Timestamp.utc(2024, 5, 1, 9).epochMillis;
+    // Still for 6 minutes, then a walk north at 3 m/s.
+    for (let s = 0; s < 360; s++) {
+      service.emit({ ...FIX, timestamp: Timestamp.of(T + s * 1000, 0), accuracy: 4 });
+    }
+    for (let s = 360; s < 400; s++) {
+      const north = (s - 360) * 3;
+      service.emit({
+        ...FIX,
+        timestamp: Timestamp.of(T + s * 1000, 0),
+        latitude: FIX.latitude + north / 111_195,
+        accuracy: 4,
+      });
+    }
+    expect(seconds).toEqual([0, 300, 364, 374, 384, 394]);
+  });
+
   it.each([false, true])(
     "opens one service stream with the settings for background %s",
     (background) => {

@@ -11,6 +11,7 @@ import {
 import { PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
 import { mapStream, type Stream } from "./stream.ts";
+import { filterStream, modeRequest } from "./tracking_mode.ts";
 
 /** Name of the notification channel of background tracking; the same in every language. */
 const NOTIFICATION_CHANNEL = "VoduZIV";
@@ -39,8 +40,9 @@ export async function ensureLocationPermission(
 }
 
 /**
- * The service's position stream for these settings, every fix turned into a sample. Errors of
- * the service pass through unchanged, except the service's `LocationLost`, which comes in
+ * The service's position stream for these settings, every fix turned into a sample, and of
+ * those only the ones the tracking mode keeps (every one in the default mode; see
+ * `FixFilter`). Errors of the service pass through unchanged, except the service's `LocationLost`, which comes in
  * the language of `l10n`; a fix that cannot make a sample (see `sampleFromPosition`) becomes
  * an error event, and the stream goes on.
  */
@@ -49,9 +51,9 @@ export function geolocatorStream(
   l10n: L10n,
   service: LocationService,
 ): Stream<PositionSample> {
-  const samples = mapStream(
-    service.positionStream(locationSettingsFor(settings, l10n)),
-    sampleFromPosition,
+  const samples = filterStream(
+    mapStream(service.positionStream(locationSettingsFor(settings, l10n)), sampleFromPosition),
+    settings.mode,
   );
   return {
     listen: (listener) =>
@@ -70,18 +72,26 @@ function translatedLoss(error: unknown, l10n: L10n): unknown {
 }
 
 /**
- * High accuracy, every fix, one a second whatever the upload interval, the preferred provider,
- * the default altitude reference; with `background`, the foreground notification that keeps
- * fixes coming while the application is in the background. Only `background` is read.
+ * The tracking mode's interval and accuracy (by default high accuracy, one fix a second whatever
+ * the upload interval; "medium" is the platform's balanced-power accuracy), every fix (minimum
+ * distance 0), the preferred provider, the default altitude reference; with `background`, the
+ * foreground notification that keeps fixes coming while the application is in the background.
+ * Only the mode and `background` are read.
+ *
+ * The mode's distance is not asked of the platform: a service given a minimum distance reports
+ * nothing while the phone stands still, and the one fix every 5 minutes that tells the server
+ * the phone is alive would never come. The location source applies the distance itself
+ * (`FixFilter`), on every platform alike.
  */
 export function locationSettingsFor(settings: Settings, l10n: L10n): LocationSettings {
-  const base = {
-    accuracy: "high",
+  const request = modeRequest(settings.mode);
+  const base: LocationSettings = {
+    accuracy: request.accuracy === "high" ? "high" : "medium",
     distanceFilterM: 0,
-    intervalMs: 1000,
+    intervalMs: request.intervalMs,
     forceLegacyProvider: false,
     altitudeMsl: false,
-  } as const;
+  };
   if (!settings.background) return base;
   return {
     ...base,

@@ -144,25 +144,25 @@ describe("InboxImport", () => {
     const queue = await loadQueue(new MemoryFileSystem());
     const plugin = device.attach();
     const imports = new InboxImport({ inbox: new CapacitorTrackingInbox(plugin), queue });
-    const stream = imports.observeStream(() => ({
-      listen: (listener) => {
-        plugin.addListener("fix", (f) => listener.onData(sampleFromPosition(fixFromTracking(f))));
-        return { cancel: async () => {} };
-      },
-    }));
-    stream().listen({ onData: (s) => void queue.add(s) });
     device.precise.granted = true;
-    await plugin.start({
-      accuracy: "high",
-      distanceFilterM: 0,
-      intervalMs: 1000,
-      background: true,
-      title: "",
-      text: "",
-      channelName: "VoduZIV",
-      iconName: "ic_launcher",
-      iconType: "mipmap",
+    const service = new CapacitorLocationService({
+      tracking: plugin,
+      settings: { openAndroid: async () => ({ status: true }) },
+      notifications: new FakeNotifications(device, []),
+      locationServices: new FakeLocationServices(device),
+      timers: new FakeTimers(),
     });
+    imports
+      .observeService(service)
+      .positionStream({
+        accuracy: "high",
+        distanceFilterM: 0,
+        intervalMs: 1000,
+        forceLegacyProvider: false,
+        altitudeMsl: false,
+      })
+      .listen({ onData: (f) => void queue.add(sampleFromPosition(f)) });
+    await waitFor(() => device.starts.length === 1, "the run");
     device.deliver(fix(1));
     device.deliver(fix(2));
     await waitFor(() => device.inbox.lines.length === 0, "the inbox cut");
@@ -172,6 +172,56 @@ describe("InboxImport", () => {
     device.inbox.append(fix(3));
     await imports.run();
     expect(numbers(queue)).toEqual([1, 2, 3]);
+  });
+
+  it("takes from the inbox no fix that the stream had and the tracking mode left out", async () => {
+    const device = new FakeDevice();
+    device.precise.granted = true;
+    const queue = await loadQueue(new MemoryFileSystem());
+    const plugin = device.attach();
+    const imports = new InboxImport({ inbox: new CapacitorTrackingInbox(plugin), queue });
+    const service = new CapacitorLocationService({
+      tracking: plugin,
+      settings: { openAndroid: async () => ({ status: true }) },
+      notifications: new FakeNotifications(device, []),
+      locationServices: new FakeLocationServices(device),
+      timers: new FakeTimers(),
+    });
+    // The mode keeps every other fix.
+    let n = 0;
+    imports
+      .observeService(service)
+      .positionStream({
+        accuracy: "medium",
+        distanceFilterM: 0,
+        intervalMs: 10_000,
+        forceLegacyProvider: false,
+        altitudeMsl: false,
+      })
+      .listen({
+        onData: (f) => {
+          if (n++ % 2 === 0) void queue.add(sampleFromPosition(f));
+        },
+      });
+    await waitFor(() => device.starts.length === 1, "the run");
+    for (let i = 1; i <= 4; i++) device.deliver(fix(i));
+    await waitFor(() => device.inbox.lines.length === 0, "the inbox cut");
+    await imports.run();
+    expect(numbers(queue)).toEqual([1, 3]);
+  });
+
+  it("leaves out of the queue the inbox's fixes that `keep` refuses, and cuts them", async () => {
+    const device = new FakeDevice();
+    for (let i = 1; i <= 4; i++) device.inbox.append(fix(i));
+    const queue = await loadQueue(new MemoryFileSystem());
+    const imports = new InboxImport({
+      inbox: new CapacitorTrackingInbox(device.attach()),
+      queue,
+      keep: (s) => (s.timestamp.epochMillis - BASE_MS) / 1000 !== 2,
+    });
+    await expect(imports.run()).resolves.toBe(3);
+    expect(numbers(queue)).toEqual([1, 3, 4]);
+    expect(device.inbox.lines).toEqual([]);
   });
 
   it("keeps the inbox when the queue cannot write, and rewrites the queue file before it cuts", async () => {
@@ -270,7 +320,7 @@ async function life(device: FakeDevice, files: FileSystem, l10n = new L10n("en")
       testConnection: UNREACHABLE.testConnection,
     },
     ensurePermission: () => ensureLocationPermission(l10n, service),
-    positionStream: imports.observeStream((s: Settings) => geolocatorStream(s, l10n, service)),
+    positionStream: (s: Settings) => geolocatorStream(s, l10n, imports.observeService(service)),
     clock: new FakeClock(),
   });
   const settings = backgroundSettings();

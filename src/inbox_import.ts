@@ -6,10 +6,10 @@
 // before its cut) is taken once.
 import { sampleFromPosition } from "./geoloc_source.ts";
 import type { L10n } from "./l10n.ts";
+import type { LocationFix, LocationService } from "./platform/location_service.ts";
 import type { TrackingInbox } from "./platform/tracking_inbox.ts";
 import type { PositionQueue, PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
-import type { Stream } from "./stream.ts";
 import { type Tracker, TrackerState } from "./tracker.ts";
 
 /** Fixes read from the inbox at a time. */
@@ -21,18 +21,33 @@ export function fixKey(sample: PositionSample): string {
   return `${timestamp.epochMillis}.${timestamp.microsOfMilli}|${sample.latitude}|${sample.longitude}`;
 }
 
+/** The key of a fix's sample; undefined for a fix no sample can hold. */
+function keyOfFix(fix: LocationFix): string | undefined {
+  try {
+    return fixKey(sampleFromPosition(fix));
+  } catch {
+    return undefined;
+  }
+}
+
 export interface InboxImportDeps {
   readonly inbox: TrackingInbox;
   readonly queue: PositionQueue;
   /** Each sample taken from the inbox, right after the queue took it (the recent track). */
   readonly onImported?: (sample: PositionSample) => void;
+  /**
+   * Whether to keep a fix that no stream gave (the tracking mode's `FixFilter`, as the
+   * stream has one); every one by default. A fix left out is cut all the same.
+   */
+  readonly keep?: (sample: PositionSample) => boolean;
 }
 
 export class InboxImport {
   readonly #inbox: TrackingInbox;
   readonly #queue: PositionQueue;
   readonly #onImported: (sample: PositionSample) => void;
-  /** The samples the tracker's stream gave since the latest cut, by key. */
+  readonly #keep: (sample: PositionSample) => boolean;
+  /** The fixes the tracker's stream was given since the latest cut, kept or not, by key. */
   #streamed = new Set<string>();
   #running: Promise<number> | undefined;
   #again = false;
@@ -41,31 +56,39 @@ export class InboxImport {
     this.#inbox = deps.inbox;
     this.#queue = deps.queue;
     this.#onImported = deps.onImported ?? (() => {});
+    this.#keep = deps.keep ?? (() => true);
   }
 
   /**
-   * The stream with every sample it gives noted (after its listener, which queues it, has
-   * had it) and an import run after it, so that the inbox is cut as the queue keeps up.
+   * The location service with every fix of its streams noted (its key, before the location
+   * source turns it into a sample and the tracking mode keeps it or not) and an import run
+   * after it, so that the inbox is cut as the queue keeps up. The tracker queues the fix in
+   * the same dispatch, before that run waits for the queue's file.
    */
-  observeStream<A extends unknown[]>(
-    open: (...args: A) => Stream<PositionSample>,
-  ): (...args: A) => Stream<PositionSample> {
-    return (...args) => {
-      const stream = open(...args);
-      return {
-        listen: (listener) => {
-          const subscription = stream.listen({
-            onData: (sample) => {
-              listener.onData(sample);
-              this.#streamed.add(fixKey(sample));
-              this.run().catch(() => {}); // the next run tries again
-            },
-            onError: (error) => listener.onError?.(error),
-          });
-          this.run().catch(() => {});
-          return subscription;
-        },
-      };
+  observeService(service: LocationService): LocationService {
+    return {
+      isLocationServiceEnabled: () => service.isLocationServiceEnabled(),
+      checkPermission: () => service.checkPermission(),
+      requestPermission: () => service.requestPermission(),
+      openAppSettings: () => service.openAppSettings(),
+      positionStream: (settings) => {
+        const stream = service.positionStream(settings);
+        return {
+          listen: (listener) => {
+            const subscription = stream.listen({
+              onData: (fix) => {
+                const key = keyOfFix(fix);
+                if (key !== undefined) this.#streamed.add(key);
+                this.run().catch(() => {}); // the next run tries again
+                listener.onData(fix);
+              },
+              onError: (error) => listener.onError?.(error),
+            });
+            this.run().catch(() => {});
+            return subscription;
+          },
+        };
+      },
     };
   }
 
@@ -112,6 +135,7 @@ export class InboxImport {
             continue;
           }
           known.add(key);
+          if (!this.#keep(sample)) continue;
           // The queue's memory takes it at once; `durable` waits for its file.
           this.#queue.add(sample).catch(() => {});
           this.#onImported(sample);

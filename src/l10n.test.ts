@@ -135,6 +135,9 @@ describe("message tables", () => {
       "msg.rate_limited": ["{message}", "{seconds}"],
       "msg.upload_failed": ["{message}"],
       "msg.store_failed": ["{message}"],
+      "field.offline_time": ["{duration}"],
+      "unit.duration_hm": ["{hours}", "{minutes}"],
+      "unit.duration_dh": ["{days}", "{hours}"],
       "msg.tracking_interrupted": ["{time}"],
     });
   });

@@ -449,6 +449,9 @@ export class FileQueueStorage {
   }
 }
 
+/** Most samples the app's position queue holds. */
+export const QUEUE_CAPACITY = 10_000;
+
 /**
  * First-in-first-out list of at most `capacity` samples, oldest first, mirrored in
  * its storage. Every operation changes memory at once, when it is called; its file

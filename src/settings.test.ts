@@ -7,12 +7,14 @@ import { MemorySecureStorage } from "./platform/memory/memory_secure_storage.ts"
 import type { PreferenceStore } from "./platform/preference_store.ts";
 import type { SecureStorage } from "./platform/secure_storage.ts";
 import {
+  DEFAULT_BATTERY_AND_DATA,
   DEFAULT_SERVER_URL,
   type RandomSource,
   randomDeviceId,
   Settings,
   SettingsStore,
 } from "./settings.ts";
+import { TrackingMode } from "./tracking_mode.ts";
 import { parseUriReference } from "./uri.ts";
 
 const DEVICE_ID_FORM = /^ZARN-TEL-[0-9A-F]{4}$/;
@@ -575,5 +577,94 @@ describe("SettingsStore.save", () => {
         ]);
       },
     );
+  });
+});
+
+describe("battery and data settings", () => {
+  const withBattery = (trackingMode: string, wifi = false, charging = false) =>
+    new Settings("https://vz.example", "key", "ZARN-TEL-0001", 5, 10, true, {
+      trackingMode,
+      uploadWifiOnly: wifi,
+      uploadChargingOnly: charging,
+    });
+
+  it("default to today's behaviour: a fix every second, uploads whatever the network and battery", () => {
+    for (const settings of [Settings.initial(countingSource()), record()]) {
+      expect(settings.batteryAndData).toEqual(DEFAULT_BATTERY_AND_DATA);
+      expect(settings.mode).toBe(TrackingMode.everySecond);
+    }
+  });
+
+  it.each([
+    ["every_second", TrackingMode.everySecond],
+    ["balanced", TrackingMode.balanced],
+    ["battery_saver", TrackingMode.batterySaver],
+    ["", TrackingMode.everySecond],
+    ["Balanced", TrackingMode.everySecond],
+    [" balanced", TrackingMode.everySecond],
+    ["turbo", TrackingMode.everySecond],
+  ])("a stored mode %j is the mode %s", (stored, mode) => {
+    expect(withBattery(stored).mode).toBe(mode);
+    expect(withBattery(stored).trackingMode).toBe(stored);
+  });
+
+  it("are kept by copyWith", () => {
+    const settings = withBattery("battery_saver", true, true).copyWith({ serverUrl: "x" });
+    expect(settings.batteryAndData).toEqual({
+      trackingMode: "battery_saver",
+      uploadWifiOnly: true,
+      uploadChargingOnly: true,
+    });
+  });
+
+  it("load as stored, with the default for a missing entry or one of another type", async () => {
+    const stored = fixture({
+      device_id: str("ZARN-TEL-0001"),
+      tracking_mode: str("balanced"),
+      upload_wifi_only: bool(true),
+      upload_charging_only: str("yes"),
+    });
+    expect((await stored.store.load()).batteryAndData).toEqual({
+      trackingMode: "balanced",
+      uploadWifiOnly: true,
+      uploadChargingOnly: false,
+    });
+    const mistyped = fixture({ device_id: str("ZARN-TEL-0001"), tracking_mode: int(2) });
+    expect((await mistyped.store.load()).mode).toBe(TrackingMode.everySecond);
+    expect(mistyped.journal.changes).toEqual([]);
+  });
+
+  it("save the chosen values, and nothing for the defaults", async () => {
+    const { prefs, journal, store } = fixture();
+    await store.save(withBattery("battery_saver", true, true));
+    expect([
+      await prefs.getString("tracking_mode"),
+      await prefs.getBool("upload_wifi_only"),
+      await prefs.getBool("upload_charging_only"),
+    ]).toEqual(["battery_saver", true, true]);
+    expect(journal.changes.slice(-3)).toEqual([
+      "string tracking_mode",
+      "bool upload_wifi_only",
+      "bool upload_charging_only",
+    ]);
+    expect((await store.load()).batteryAndData).toEqual(
+      withBattery("battery_saver", true, true).batteryAndData,
+    );
+    // Back to the defaults: the entries go, and the record loads as before.
+    await store.save(withBattery("every_second"));
+    expect(journal.changes.slice(-3)).toEqual([
+      "remove tracking_mode",
+      "remove upload_wifi_only",
+      "remove upload_charging_only",
+    ]);
+    expect([...prefs.snapshot().keys()].sort()).toEqual(
+      ["background", "batch_size", "device_id", "interval_s", "server_url"].sort(),
+    );
+  });
+
+  it("save a stored mode that names none as the default, removing it", async () => {
+    const { prefs, store } = fixture({ tracking_mode: str("turbo") });
+    await store.save(withBattery("turbo"));
+    expect(await prefs.getString("tracking_mode")).toBeUndefined();
   });
 });

@@ -1,8 +1,9 @@
-// The user's six settings, the rules that clean them, and their persistence.
+// The user's six settings and the battery and data settings, the rules that clean them, and their persistence.
 
 import type { PreferenceStore } from "./platform/preference_store.ts";
 import type { SecureStorage } from "./platform/secure_storage.ts";
 import { trimWhiteSpace } from "./text.ts";
+import { isTrackingMode, TrackingMode } from "./tracking_mode.ts";
 import { parseUriReference } from "./uri.ts";
 
 /** Base address of the default ingest server. */
@@ -15,6 +16,9 @@ const DEFAULT_API_KEY = "";
 const DEFAULT_INTERVAL_SECONDS = 5;
 const DEFAULT_BATCH_SIZE = 10;
 const DEFAULT_BACKGROUND = true;
+const DEFAULT_TRACKING_MODE: TrackingMode = TrackingMode.everySecond;
+const DEFAULT_UPLOAD_WIFI_ONLY = false;
+const DEFAULT_UPLOAD_CHARGING_ONLY = false;
 
 const INTERVAL_MIN = 1;
 const INTERVAL_MAX = 60;
@@ -70,9 +74,27 @@ function clamp(value: number, min: number, max: number): number {
   return value;
 }
 
+/** The battery and data settings: how often a fix is taken, and when uploads may go out. */
+export interface BatteryAndData {
+  /** The tracking mode as stored; `Settings.mode` is its cleaned form. */
+  readonly trackingMode: string;
+  /** Uploads wait for a Wi-Fi connection. */
+  readonly uploadWifiOnly: boolean;
+  /** Uploads wait for the phone to charge. */
+  readonly uploadChargingOnly: boolean;
+}
+
+/** Today's behaviour: a fix every second, uploads whatever the network and the battery. */
+export const DEFAULT_BATTERY_AND_DATA: BatteryAndData = Object.freeze({
+  trackingMode: DEFAULT_TRACKING_MODE,
+  uploadWifiOnly: DEFAULT_UPLOAD_WIFI_ONLY,
+  uploadChargingOnly: DEFAULT_UPLOAD_CHARGING_ONLY,
+});
+
 /**
- * The six settings exactly as entered. Nothing is checked or cleaned when a record is built;
- * readers use the derived getters, which apply the rules at every read.
+ * The six settings exactly as entered, and the battery and data settings. Nothing is checked
+ * or cleaned when a record is built; readers use the derived getters, which apply the rules at
+ * every read.
  */
 export class Settings {
   readonly serverUrl: string;
@@ -81,6 +103,10 @@ export class Settings {
   readonly intervalSeconds: number;
   readonly batchSize: number;
   readonly background: boolean;
+  /** As stored; read `mode` for the mode in force. */
+  readonly trackingMode: string;
+  readonly uploadWifiOnly: boolean;
+  readonly uploadChargingOnly: boolean;
 
   constructor(
     serverUrl: string,
@@ -89,6 +115,7 @@ export class Settings {
     intervalSeconds: number,
     batchSize: number,
     background: boolean,
+    batteryAndData: BatteryAndData = DEFAULT_BATTERY_AND_DATA,
   ) {
     this.serverUrl = serverUrl;
     this.apiKey = apiKey;
@@ -96,7 +123,24 @@ export class Settings {
     this.intervalSeconds = intervalSeconds;
     this.batchSize = batchSize;
     this.background = background;
+    this.trackingMode = batteryAndData.trackingMode;
+    this.uploadWifiOnly = batteryAndData.uploadWifiOnly;
+    this.uploadChargingOnly = batteryAndData.uploadChargingOnly;
     Object.freeze(this);
+  }
+
+  /** The battery and data settings of this record, as stored. */
+  get batteryAndData(): BatteryAndData {
+    return {
+      trackingMode: this.trackingMode,
+      uploadWifiOnly: this.uploadWifiOnly,
+      uploadChargingOnly: this.uploadChargingOnly,
+    };
+  }
+
+  /** The tracking mode; a stored text that names no mode is the default, a fix every second. */
+  get mode(): TrackingMode {
+    return isTrackingMode(this.trackingMode) ? this.trackingMode : DEFAULT_TRACKING_MODE;
   }
 
   /** The defaults, with a newly drawn device identifier at each call. */
@@ -152,7 +196,10 @@ export class Settings {
     return !isLocalHost(uri.host ?? "");
   }
 
-  /** A new record with these three values; interval, batch size and background are kept. */
+  /**
+   * A new record with these values; interval, batch size, background and the battery and data
+   * settings are kept.
+   */
   copyWith(changes: { serverUrl?: string; apiKey?: string; deviceId?: string } = {}): Settings {
     return new Settings(
       changes.serverUrl ?? this.serverUrl,
@@ -161,6 +208,7 @@ export class Settings {
       this.intervalSeconds,
       this.batchSize,
       this.background,
+      this.batteryAndData,
     );
   }
 }
@@ -171,6 +219,15 @@ const DEVICE_ID = "device_id";
 const INTERVAL_S = "interval_s";
 const BATCH_SIZE = "batch_size";
 const BACKGROUND = "background";
+const TRACKING_MODE = "tracking_mode";
+const UPLOAD_WIFI_ONLY = "upload_wifi_only";
+const UPLOAD_CHARGING_ONLY = "upload_charging_only";
+
+/** Stores a switch that is off by default: on as true, off as no entry. */
+async function saveFlag(preferences: PreferenceStore, name: string, on: boolean): Promise<void> {
+  if (on) await preferences.setBool(name, true);
+  else if ((await preferences.getBool(name)) !== undefined) await preferences.remove(name);
+}
 
 export interface SettingsStoreDeps {
   /** Gives the application's preference store; the same store at every call within a run. */
@@ -209,6 +266,9 @@ export class SettingsStore {
     const batchSize = await preferences.getInt(BATCH_SIZE);
     const background = await preferences.getBool(BACKGROUND);
     const apiKey = (await this.#secure.read(API_KEY)) ?? (await preferences.getString(API_KEY));
+    const trackingMode = await preferences.getString(TRACKING_MODE);
+    const uploadWifiOnly = await preferences.getBool(UPLOAD_WIFI_ONLY);
+    const uploadChargingOnly = await preferences.getBool(UPLOAD_CHARGING_ONLY);
 
     const deviceId = storedDeviceId ?? randomDeviceId(this.#random);
     const settings = new Settings(
@@ -218,6 +278,11 @@ export class SettingsStore {
       intervalSeconds ?? DEFAULT_INTERVAL_SECONDS,
       batchSize ?? DEFAULT_BATCH_SIZE,
       background ?? DEFAULT_BACKGROUND,
+      {
+        trackingMode: trackingMode ?? DEFAULT_TRACKING_MODE,
+        uploadWifiOnly: uploadWifiOnly ?? DEFAULT_UPLOAD_WIFI_ONLY,
+        uploadChargingOnly: uploadChargingOnly ?? DEFAULT_UPLOAD_CHARGING_ONLY,
+      },
     );
     if (storedDeviceId === undefined) {
       await preferences.setString(DEVICE_ID, deviceId);
@@ -226,7 +291,8 @@ export class SettingsStore {
   }
 
   /**
-   * Writes the cleaned forms of all six settings, one after the other; the key goes to the
+   * Writes the cleaned forms of all six settings, then the battery and data settings (the
+   * mode's cleaned form), one after the other; the key goes to the
    * secure storage and any copy of it in the preference store is removed. The first write
    * that fails ends the save with its failure: earlier entries keep their new values, later
    * ones their old values.
@@ -240,5 +306,14 @@ export class SettingsStore {
     await preferences.setInt(INTERVAL_S, settings.clampedInterval);
     await preferences.setInt(BATCH_SIZE, settings.clampedBatch);
     await preferences.setBool(BACKGROUND, settings.background);
+    // A battery and data value at its default is not stored (an entry of an earlier choice is
+    // removed): a user who never chose one stores exactly what was stored before they existed.
+    const mode = settings.mode;
+    if (mode !== DEFAULT_TRACKING_MODE) await preferences.setString(TRACKING_MODE, mode);
+    else if ((await preferences.getString(TRACKING_MODE)) !== undefined) {
+      await preferences.remove(TRACKING_MODE);
+    }
+    await saveFlag(preferences, UPLOAD_WIFI_ONLY, settings.uploadWifiOnly);
+    await saveFlag(preferences, UPLOAD_CHARGING_ONLY, settings.uploadChargingOnly);
   }
 }

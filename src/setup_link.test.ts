@@ -231,6 +231,21 @@ describe("applySetupValues", () => {
   it("gives the current settings, cleaned, for a link that repeats them", () => {
     expect(applySetupValues(current, { background: true })).toEqual(current);
   });
+
+  it("keeps the battery and data settings, a mode that names none as the default", () => {
+    const battery = {
+      trackingMode: "battery_saver",
+      uploadWifiOnly: true,
+      uploadChargingOnly: true,
+    };
+    const chosen = new Settings("https://old.example", "k", "D", 5, 10, true, battery);
+    expect(applySetupValues(chosen, { interval: 30 }).batteryAndData).toEqual(battery);
+    const odd = new Settings("https://old.example", "k", "D", 5, 10, true, {
+      ...battery,
+      trackingMode: "turbo",
+    });
+    expect(applySetupValues(odd, {}).trackingMode).toBe("every_second");
+  });
 });
 
 describe("keyTail", () => {

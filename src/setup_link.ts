@@ -177,6 +177,7 @@ export function applySetupValues(current: Settings, values: SetupValues): Settin
     values.interval ?? current.intervalSeconds,
     values.batch ?? current.batchSize,
     values.background ?? current.background,
+    current.batteryAndData,
   );
   return cleaned(typed);
 }
@@ -190,6 +191,7 @@ export function cleaned(settings: Settings): Settings {
     settings.clampedInterval,
     settings.clampedBatch,
     settings.background,
+    { ...settings.batteryAndData, trackingMode: settings.mode },
   );
 }
 

@@ -11,6 +11,7 @@ import {
   type UplinkProblem,
   type UplinkResult,
 } from "./uplink.ts";
+import type { UploadGate, UploadHold } from "./upload_gate.ts";
 
 export const TrackerState = Object.freeze({
   stopped: "stopped",
@@ -47,9 +48,42 @@ export interface TrackerDeps {
   readonly clock?: TrackerClock;
   /** Receives errors thrown by listeners; by default they are rethrown on their own. */
   readonly onListenerError?: (error: unknown) => void;
+  /** The upload conditions (Wi-Fi, charger) of the battery and data settings; none without it. */
+  readonly uploadGate?: UploadGate;
 }
 
 export type TrackerListener = () => void;
+
+/** Why `retryAt` is set: a back-off after a transient failure, a rate limit, a refused key. */
+type Pause = "backoff" | "rateLimit" | "keyRefused";
+
+/** Listeners of one kind of change, called once each, synchronously. */
+class Listeners {
+  readonly #listeners = new Set<TrackerListener>();
+  readonly #onError: (error: unknown) => void;
+
+  constructor(onError: (error: unknown) => void) {
+    this.#onError = onError;
+  }
+
+  addListener(listener: TrackerListener): void {
+    this.#listeners.add(listener);
+  }
+
+  removeListener(listener: TrackerListener): void {
+    this.#listeners.delete(listener);
+  }
+
+  notify(): void {
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.#onError(error);
+      }
+    }
+  }
+}
 
 /** After this many seconds of back-off, the back-off stops growing. */
 const MAX_BACKOFF_S = 60;
@@ -116,14 +150,26 @@ export class Tracker {
   #retryAt: number | null = null;
   /** The settings whose key the server refused, while `retryAt` is that pause's; else null. */
   #refused: Settings | null = null;
+  /** What `retryAt` is for, while it is set. */
+  #pause: Pause | null = null;
+  /** The upload condition that held the latest attempt back; null when none did. */
+  #waitingFor: UploadHold | null = null;
+  /** The watch of the upload conditions while tracking. */
+  #conditions: Subscription | null = null;
+  readonly #gate: UploadGate | undefined;
 
   /** A start is waiting for the permission check. */
   #starting = false;
   /** Counts stops, so that a start still waiting for the permission check gives up. */
   #stops = 0;
-  readonly #listeners = new Set<TrackerListener>();
+  readonly #listeners: Listeners;
   readonly #clock: TrackerClock;
-  readonly #onListenerError: (error: unknown) => void;
+  /**
+   * Told when an upload attempt begins and when it ends (`flushing`), apart from the main
+   * listeners, which hear of an attempt only when it has ended.
+   */
+  readonly flight: Pick<Listeners, "addListener" | "removeListener">;
+  readonly #flight: Listeners;
 
   constructor(deps: TrackerDeps) {
     this.queue = deps.queue;
@@ -131,12 +177,16 @@ export class Tracker {
     this.ensurePermission = deps.ensurePermission;
     this.positionStream = deps.positionStream;
     this.#clock = deps.clock ?? systemClock;
-    this.#onListenerError =
+    this.#gate = deps.uploadGate;
+    const onListenerError =
       deps.onListenerError ??
       ((error) =>
         queueMicrotask(() => {
           throw error;
         }));
+    this.#listeners = new Listeners(onListenerError);
+    this.#flight = new Listeners(onListenerError);
+    this.flight = this.#flight;
   }
 
   get state(): TrackerState {
@@ -219,6 +269,29 @@ export class Tracker {
   get queued(): number {
     return this.queue.length;
   }
+  /** The upload conditions it reads, if any; the settings screen asks which it can tell. */
+  get uploadGate(): UploadGate | undefined {
+    return this.#gate;
+  }
+  /**
+   * The upload condition that held the latest upload attempt back ("wifi", "charger"), while
+   * tracking runs; null when none did.
+   */
+  get waitingFor(): UploadHold | null {
+    return this.#waitingFor;
+  }
+  /**
+   * Whether "Send now" would start an upload: tracking runs, samples wait, none is in flight,
+   * and no pause for a rate limit or a refused key lies ahead.
+   */
+  get canSendNow(): boolean {
+    return (
+      this.#state !== TrackerState.stopped &&
+      !this.queue.isEmpty &&
+      !this.#flushing &&
+      !this.#pausedHard()
+    );
+  }
   /** Whole seconds until `retryAt`, the fraction dropped; 0 when none or past. */
   get retryInSeconds(): number {
     if (this.#retryAt === null) return 0;
@@ -236,11 +309,11 @@ export class Tracker {
   }
 
   addListener(listener: TrackerListener): void {
-    this.#listeners.add(listener);
+    this.#listeners.addListener(listener);
   }
 
   removeListener(listener: TrackerListener): void {
-    this.#listeners.delete(listener);
+    this.#listeners.removeListener(listener);
   }
 
   /**
@@ -267,6 +340,7 @@ export class Tracker {
       ) {
         this.#refused = null;
         this.#retryAt = null;
+        this.#pause = null;
       }
       const reason = await this.ensurePermission();
       if (this.#stops !== stops) return; // stopped meanwhile
@@ -296,6 +370,13 @@ export class Tracker {
         () => this.#spawnUpload(this.flush()),
         settings.clampedInterval * 1000,
       );
+      const gate = this.#gate;
+      if (gate?.applies(settings) === true) {
+        // A condition met again lets the waiting samples go at once.
+        this.#conditions = gate.watch(settings, () => {
+          if (this.#waitingFor !== null) this.#spawnUpload(this.flush());
+        });
+      }
       if (!this.queue.isEmpty) this.#spawnUpload(this.flush());
     } finally {
       this.#starting = false;
@@ -312,6 +393,10 @@ export class Tracker {
       this.#clock.clearInterval(this.#timer);
       this.#timer = null;
     }
+    const conditions = this.#conditions;
+    this.#conditions = null;
+    this.#waitingFor = null;
+    if (conditions !== null) await conditions.cancel();
     this.#state = TrackerState.stopped;
     // The stream's error was about the stream that has gone.
     if (this.#streamError) this.#clearLocationError();
@@ -325,39 +410,90 @@ export class Tracker {
    * this same call (a loop: a long drain holds one pending call, not one per attempt).
    */
   async flush(): Promise<void> {
+    await this.#flush(false);
+  }
+
+  /**
+   * "Send now": uploads the samples waiting now at once, in batches of up to 500, one after
+   * the other, past a back-off and past the upload conditions (Wi-Fi, charger), with the same
+   * outcomes as a timed upload. A pause after a rate limit or a refused key still holds, an
+   * upload in flight is not doubled, and a stopped tracker sends nothing.
+   */
+  async sendNow(): Promise<void> {
+    if (this.#state === TrackerState.stopped) return;
+    await this.#flush(true);
+  }
+
+  /** `flush`; forced, the samples queued at the call go past the back-off and the conditions. */
+  async #flush(forced: boolean): Promise<void> {
+    let forcing = forced ? this.queue.length : 0;
     for (;;) {
       const settings = this.#settings;
       if (this.#flushing || settings === null || this.queue.isEmpty) return;
-      if (this.#retryAt !== null && this.#clock.now() < this.#retryAt) return;
+      const force = forcing > 0;
+      if (this.#retryAt !== null && this.#clock.now() < this.#retryAt) {
+        if (!force || this.#pause !== "backoff") return;
+      }
       this.#flushing = true;
+      this.#flight.notify();
       let drain: boolean;
       try {
+        if (!force && this.#gate?.applies(settings) === true) {
+          const hold = await this.#gate.hold(settings);
+          if (hold !== null) {
+            this.#flushing = false;
+            this.#flight.notify();
+            if (hold !== this.#waitingFor && this.#state !== TrackerState.stopped) {
+              this.#waitingFor = hold;
+              this.#notify();
+            }
+            return;
+          }
+        }
+        this.#waitingFor = null;
         const batch = this.queue.peek(Math.min(this.queue.length, MAX_BATCH));
         const result = await this.uplink.send(settings, batch);
         this.#lastHttpStatus = result.httpStatus;
         this.#lastSendAt = this.#clock.now();
-        await this.#apply(result, batch, settings);
-        drain = this.queue.length >= settings.clampedBatch && this.#retryAt === null;
+        forcing -= await this.#apply(result, batch, settings);
+        drain =
+          this.#retryAt === null &&
+          (this.queue.length >= settings.clampedBatch || (forcing > 0 && !this.queue.isEmpty));
       } finally {
-        this.#flushing = false;
-        this.#notify();
+        if (this.#flushing) {
+          this.#flushing = false;
+          this.#flight.notify();
+          this.#notify();
+        }
       }
       if (!drain) return;
     }
   }
 
+  /** A pause for a rate limit or a refused key lies ahead: "Send now" does not pass it. */
+  #pausedHard(): boolean {
+    return (
+      this.#retryAt !== null &&
+      this.#clock.now() < this.#retryAt &&
+      (this.#pause === "rateLimit" || this.#pause === "keyRefused")
+    );
+  }
+
+  /** Applies an upload's outcome; gives how many samples left the queue. */
   async #apply(
     result: UplinkResult,
     batch: readonly PositionSample[],
     settings: Settings,
-  ): Promise<void> {
+  ): Promise<number> {
     if (result.outcome !== "rejected" || !refusesKey(result)) this.#refused = null;
+    let removed = 0;
     switch (result.outcome) {
       case "accepted":
-        await this.#removeSent(batch);
+        removed = await this.#removeSent(batch);
         this.#sentCount += clampedCount(result.acceptedCount, batch.length);
         this.#backoff = 0;
         this.#retryAt = null;
+        this.#pause = null;
         this.#lastRejection = "";
         this.#setUplinkError("", null);
         if (this.#state === TrackerState.offline) {
@@ -369,26 +505,30 @@ export class Tracker {
         this.#backoff =
           this.#backoff === 0 ? FIRST_BACKOFF_S : Math.min(this.#backoff * 2, MAX_BACKOFF_S);
         this.#retryAt = this.#clock.now() + this.#backoff * 1000;
+        this.#pause = "backoff";
         // An outcome that arrives after stop leaves the tracker stopped.
         if (this.#state !== TrackerState.stopped) this.#state = TrackerState.offline;
         this.#setUplinkError(result.message, result.problem);
         break;
       case "rateLimited":
         this.#retryAt = this.#clock.now() + RATE_LIMIT_PAUSE_S * 1000;
+        this.#pause = "rateLimit";
         this.#setUplinkError(result.message, result.problem);
         break;
       case "rejected":
         if (refusesKey(result)) {
           // The batch stays at the head of the queue for the key that the server will take.
           this.#retryAt = this.#clock.now() + KEY_REFUSED_PAUSE_S * 1000;
+          this.#pause = "keyRefused";
           this.#refused = settings;
         } else {
-          await this.#removeSent(batch);
+          removed = await this.#removeSent(batch);
         }
         this.#lastRejection = noticeText(result.message);
         this.#setUplinkError(result.message, result.problem);
         break;
     }
+    return removed;
   }
 
   /**
@@ -396,11 +536,13 @@ export class Tracker {
    * full queue may have dropped its oldest samples, which were the head of the batch;
    * removing the whole batch's count would then remove samples that were never sent.
    */
-  async #removeSent(batch: readonly PositionSample[]): Promise<void> {
+  async #removeSent(batch: readonly PositionSample[]): Promise<number> {
     const head = this.queue.peek(1)[0];
     let dropped = 0;
     while (dropped < batch.length && batch[dropped] !== head) dropped++;
     await this.queue.removeFirst(batch.length - dropped);
+    // The samples dropped from the head while the batch was in flight have left the queue too.
+    return batch.length;
   }
 
   /** Handles one sample of the stream. */
@@ -422,7 +564,13 @@ export class Tracker {
     this.#storageError = "";
     this.#notify();
     const settings = this.#settings;
-    if (settings !== null && this.queue.length >= settings.clampedBatch) {
+    // While an upload condition holds the uploads back, the samples do not ask again each time
+    // (a read of the platform per fix); the timer and the condition's change events do.
+    if (
+      settings !== null &&
+      this.queue.length >= settings.clampedBatch &&
+      this.#waitingFor === null
+    ) {
       this.#spawnUpload(this.flush());
     }
   }
@@ -454,12 +602,6 @@ export class Tracker {
   }
 
   #notify(): void {
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.#onListenerError(error);
-      }
-    }
+    this.#listeners.notify();
   }
 }

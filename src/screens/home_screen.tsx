@@ -26,6 +26,7 @@ import { failureText } from "./failure_text.ts";
 import { SettingsScreen } from "./settings_screen.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
 import { TrackCard, type TrackSource } from "./track_card.tsx";
+import { UploadStatus, type UploadStatusTracker } from "./upload_status.tsx";
 
 /** What the home screen uses of the tracker: it reads, starts, stops and observes it. */
 export type HomeTracker = Pick<
@@ -51,7 +52,15 @@ export type HomeTracker = Pick<
   | "stop"
   | "addListener"
   | "removeListener"
->;
+> &
+  Partial<UploadStatusTracker & Pick<Tracker, "uploadGate">>;
+
+/** A tracker with "Send now" and the upload conditions (the app's own; not every test's). */
+function withUploads(tracker: HomeTracker): UploadStatusTracker | undefined {
+  return typeof tracker.sendNow === "function" && tracker.flight !== undefined
+    ? (tracker as UploadStatusTracker)
+    : undefined;
+}
 
 export interface HomeScreenProps {
   readonly tracker: HomeTracker;
@@ -148,6 +157,7 @@ export function HomeScreen({
         tracking={tracker.state !== TrackerState.stopped}
         waitingExport={waitingExport}
         storagePersisted={storagePersisted}
+        uploadConditions={tracker.uploadGate}
         platformKind={platformKind}
       />,
     );
@@ -228,6 +238,7 @@ const HomeBody = memo(function HomeBody({
   const notices = trackerNotices(tracker, l);
   const lastHttpStatus = tracker.lastHttpStatus;
   const lastSendAt = tracker.lastSendAt;
+  const uploads = withUploads(tracker);
   const replaced = tracker.replacedCount;
   return (
     <>
@@ -281,6 +292,7 @@ const HomeBody = memo(function HomeBody({
           </>
         }
       />
+      {uploads !== undefined && <UploadStatus tracker={uploads} l10n={l} />}
       {track !== undefined && (
         <TrackCard track={track} version={track.version} queued={tracker.queued} l10n={l} />
       )}

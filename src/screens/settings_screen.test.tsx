@@ -107,7 +107,9 @@ describe("SettingsScreen fields", () => {
     expect(field("API key (ingest scope)").type).toBe("password");
     expect(field("Device identifier").value).toBe("zarn-tel-1a2b");
     expect(sliderTexts()).toEqual(["5 s", "10 positions"]);
-    expect(screen.getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    expect(
+      screen.getByRole("switch", { name: "Background tracking" }).getAttribute("aria-checked"),
+    ).toBe("true");
   });
 
   it("shows and hides the key with the eye button", () => {
@@ -234,9 +236,11 @@ describe("SettingsScreen fields", () => {
   it("flips the background setting from the row as well as from the switch", async () => {
     const opened = open();
     fireEvent.click(screen.getByText("Background tracking"));
-    expect(screen.getByRole("switch").getAttribute("aria-checked")).toBe("false");
-    fireEvent.click(screen.getByRole("switch"));
-    fireEvent.click(screen.getByRole("switch"));
+    expect(
+      screen.getByRole("switch", { name: "Background tracking" }).getAttribute("aria-checked"),
+    ).toBe("false");
+    fireEvent.click(screen.getByRole("switch", { name: "Background tracking" }));
+    fireEvent.click(screen.getByRole("switch", { name: "Background tracking" }));
     expect((await save(opened))?.background).toBe(false);
     expect(opened.prefs.snapshot().get("background")).toEqual({ type: "bool", value: false });
   });

@@ -20,6 +20,7 @@ import {
   VisibilityToggle,
 } from "../ui/widgets.tsx";
 import { type HealthResult, problemOf, type Uplink } from "../uplink.ts";
+import { BatteryDataSection, type UploadConditionSupport } from "./battery_data_section.tsx";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
 import { failureText } from "./failure_text.ts";
 import { ScanDialog, scanOutcomeLine } from "./scan_dialog.tsx";
@@ -45,9 +46,13 @@ export interface SettingsScreenProps {
   readonly waitingExport?: WaitingExportSource | undefined;
   /** False where the platform may clear the stored positions under storage pressure. */
   readonly storagePersisted?: boolean;
+  /** Which upload conditions the platform can tell; none without it. */
+  readonly uploadConditions?: UploadConditionSupport | undefined;
   /** What background tracking does differs: a notification on Android, the screen kept on in a browser. */
   readonly platformKind?: "android" | "browser";
 }
+
+const NO_UPLOAD_CONDITIONS: UploadConditionSupport = { canTellWifi: false, canTellCharging: false };
 
 interface TestLine {
   readonly text: string;
@@ -63,6 +68,7 @@ export function SettingsScreen({
   tracking = false,
   waitingExport,
   storagePersisted = true,
+  uploadConditions = NO_UPLOAD_CONDITIONS,
   platformKind = "android",
 }: SettingsScreenProps) {
   const page = usePage<Settings>();
@@ -76,19 +82,23 @@ export function SettingsScreen({
   const [interval, changeInterval] = useState(settings.clampedInterval);
   const [batch, setBatch] = useState(settings.clampedBatch);
   const [background, setBackground] = useState(settings.background);
+  const [battery, setBattery] = useState(settings.batteryAndData);
   const [showKey, setShowKey] = useState(false);
   const [testing, setTesting] = useState(false);
   const [testLines, setTestLines] = useState<readonly TestLine[]>([]);
 
   /** The values exactly as edited: texts as typed, not trimmed, not normalised. */
-  const current = new Settings(server, key, device, interval, batch, background);
+  const current = new Settings(server, key, device, interval, batch, background, battery);
   const edited =
     server !== settings.serverUrl ||
     key !== settings.apiKey ||
     device !== settings.deviceId ||
     interval !== settings.clampedInterval ||
     batch !== settings.clampedBatch ||
-    background !== settings.background;
+    background !== settings.background ||
+    battery.trackingMode !== settings.trackingMode ||
+    battery.uploadWifiOnly !== settings.uploadWifiOnly ||
+    battery.uploadChargingOnly !== settings.uploadChargingOnly;
   const linesRef = useRef<HTMLDivElement>(null);
   /** Counts the results shown: each new one takes the focus (the test button was disabled). */
   const [results, setResults] = useState(0);
@@ -261,6 +271,12 @@ export function SettingsScreen({
         )}
         checked={background}
         onChange={setBackground}
+      />
+      <BatteryDataSection
+        value={battery}
+        onChange={setBattery}
+        support={uploadConditions}
+        l10n={l}
       />
       <Button variant="outlined" disabled={testing} onPress={() => void test()}>
         {l.t("action.test")}

@@ -67,4 +67,12 @@ export const SCREEN_STYLESHEET = `
 .vz-track__legend-count{font-family:var(--vz-font-mono);color:var(--vz-text)}
 .vz-export-lines{display:flex;flex-direction:column;gap:4px}
 .vz-export-dialog{background:var(--vz-surface);border:1px solid var(--vz-line);border-radius:0}
+.vz-battery{gap:8px}
+.vz-battery__title{margin:8px 0 0;font-size:11px;font-weight:400;letter-spacing:1.2px;color:var(--vz-muted)}
+.vz-battery__modes{display:flex;flex-direction:column;gap:2px}
+.vz-battery__label{color:var(--vz-muted)}
+.vz-battery__mode{display:flex;align-items:center;gap:12px;padding:4px 0;cursor:pointer}
+.vz-battery__radio{flex:none;width:20px;height:20px;margin:0;accent-color:var(--vz-accent)}
+.vz-upload-status{display:flex;align-items:center;flex-wrap:wrap;gap:8px 12px}
+.vz-upload-status__waiting{flex:1;min-width:8em;margin:0;font-size:13px;color:var(--vz-warning)}
 `;

@@ -8,6 +8,11 @@ import {
 } from "../platform/browser/browser_location_service.ts";
 import { BrowserScreenWakeLock } from "../platform/browser/browser_screen_wake_lock.ts";
 import {
+  BrowserCharging,
+  type BrowserConditionsNavigator,
+  BrowserNetworkType,
+} from "../platform/browser/browser_upload_conditions.ts";
+import {
   type BarcodeDetectorClass,
   CameraCodeScanner,
 } from "../platform/browser/camera_code_scanner.ts";
@@ -85,6 +90,10 @@ export function browserPlatform(): Platform {
     watchSetupLinks: (deliver) => watchSetupFragment(window, deliver, isSetupFragment),
     wipeSetupLink: () => wipeSetupFragment(window, isSetupFragment),
     fileExporter: () => new BrowserFileExporter({ navigator, document, url: URL }),
+    // The Network Information and Battery Status APIs, where the browser has them (the DOM's
+    // types know neither).
+    networkType: () => new BrowserNetworkType(navigator as unknown as BrowserConditionsNavigator),
+    charging: () => new BrowserCharging(navigator as unknown as BrowserConditionsNavigator),
     locationService: once(
       (l10n: L10n) =>
         new BrowserLocationService(navigator, {

@@ -2,7 +2,9 @@
 import { SecureStorage as SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
 import { Filesystem } from "@capacitor/filesystem";
+import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
@@ -26,6 +28,10 @@ import { CapacitorLocationService } from "../platform/capacitor/capacitor_locati
 import { CapacitorPreferences } from "../platform/capacitor/capacitor_preferences.ts";
 import { CapacitorSecureStorage } from "../platform/capacitor/capacitor_secure_storage.ts";
 import { CapacitorTrackingInbox } from "../platform/capacitor/capacitor_tracking_inbox.ts";
+import {
+  CapacitorCharging,
+  CapacitorNetworkType,
+} from "../platform/capacitor/capacitor_upload_conditions.ts";
 import { MlKitCodeScanner } from "../platform/capacitor/mlkit_code_scanner.ts";
 import { FixedStoragePersistence } from "../platform/memory/fixed_storage_persistence.ts";
 import { SoleInstanceLock } from "../platform/memory/memory_instance_lock.ts";
@@ -71,5 +77,7 @@ export function nativePlatform(): Platform {
         launch: sessionLaunchLinkMark(globalThis.sessionStorage),
       }),
     fileExporter: (shareTitle) => new CapacitorFileExporter(Filesystem, Share, shareTitle),
+    networkType: () => new CapacitorNetworkType(Network),
+    charging: () => new CapacitorCharging(Device),
   };
 }

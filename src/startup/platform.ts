@@ -2,6 +2,7 @@
 // native_platform.ts) that makes each service when start-up first needs it.
 import type { L10n } from "../l10n.ts";
 import type { AppDirectories } from "../platform/app_directories.ts";
+import type { ChargingMonitor } from "../platform/charging_state.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { FileExporter } from "../platform/file_export.ts";
 import type { FileSystem } from "../platform/file_system.ts";
@@ -9,6 +10,7 @@ import type { HttpClient } from "../platform/http_client.ts";
 import type { InstanceLock } from "../platform/instance_lock.ts";
 import type { LocaleSource } from "../platform/locale.ts";
 import type { LocationService } from "../platform/location_service.ts";
+import type { NetworkTypeMonitor } from "../platform/network_type.ts";
 import type { PreferenceStore } from "../platform/preference_store.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
 import type { SecureStorage } from "../platform/secure_storage.ts";
@@ -16,7 +18,7 @@ import type { StoragePersistence } from "../platform/storage_persistence.ts";
 import type { TrackingInbox } from "../platform/tracking_inbox.ts";
 
 /** Most samples the position queue holds. */
-export const QUEUE_CAPACITY = 10_000;
+export { QUEUE_CAPACITY } from "../queue.ts";
 /** Name of the queue file in the application-support directory. */
 export const QUEUE_FILE_NAME = "positions.ndjson";
 /** Time limit of one HTTP exchange of the uplink. */
@@ -66,6 +68,10 @@ export interface Platform {
   wipeSetupLink?(): void;
   /** Hands files out of the app; `shareTitle` titles the share sheet where it has a title. */
   fileExporter(shareTitle: string): FileExporter;
+  /** The type of the network connection, for uploads on Wi-Fi only; absent where none. */
+  networkType?(): NetworkTypeMonitor;
+  /** Whether the phone charges, for uploads while charging only; absent where none. */
+  charging?(): ChargingMonitor;
 }
 
 /** Makes the value at the first call and gives the same one at every later call. */

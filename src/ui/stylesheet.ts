@@ -110,6 +110,8 @@ ${roleRules}
 .vz-switch-row:active{background:rgb(var(--vz-text-rgb) / 0.08)}
 .vz-switch-row__text{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px}
 .vz-switch-row__subtitle{font-size:12px;color:var(--vz-muted)}
+.vz-switch-row--disabled{opacity:.38;cursor:default}
+.vz-switch-row--disabled:active{background:none}
 
 .vz-slider{display:block;width:100%;height:32px;margin:0;background:none;-webkit-appearance:none;appearance:none;cursor:pointer;--vz-slider-fill:0%}
 .vz-slider:focus-visible{outline:2px solid var(--vz-accent);outline-offset:2px}

@@ -120,10 +120,12 @@ export function Divider() {
 export function Switch({
   checked,
   onChange,
+  disabled = false,
   ...attributes
 }: {
   checked: boolean;
   onChange: (checked: boolean) => void;
+  disabled?: boolean;
 } & Pick<
   HTMLAttributes<HTMLInputElement>,
   "id" | "aria-labelledby" | "aria-describedby" | "aria-label"
@@ -136,6 +138,7 @@ export function Switch({
         className="vz-switch__input"
         checked={checked}
         aria-checked={checked}
+        disabled={disabled}
         onChange={(event) => onChange(event.currentTarget.checked)}
         {...attributes}
       />
@@ -146,21 +149,29 @@ export function Switch({
   );
 }
 
-/** A row with a title, a subtitle and a switch; a tap anywhere on it flips the switch. */
+/**
+ * A row with a title, a subtitle and a switch; a tap anywhere on it flips the switch, unless
+ * it is disabled.
+ */
 export function SwitchRow({
   title,
   subtitle,
   checked,
   onChange,
+  disabled = false,
 }: {
   title: string;
   subtitle: string;
   checked: boolean;
   onChange: (checked: boolean) => void;
+  disabled?: boolean;
 }) {
   const id = useId();
   return (
-    <label className="vz-switch-row" htmlFor={`${id}-switch`}>
+    <label
+      className={disabled ? "vz-switch-row vz-switch-row--disabled" : "vz-switch-row"}
+      htmlFor={`${id}-switch`}
+    >
       <span className="vz-switch-row__text">
         <span id={`${id}-title`} className="vz-switch-row__title">
           {title}
@@ -173,6 +184,7 @@ export function SwitchRow({
         id={`${id}-switch`}
         checked={checked}
         onChange={onChange}
+        disabled={disabled}
         aria-labelledby={`${id}-title`}
         aria-describedby={`${id}-subtitle`}
       />

@@ -3,6 +3,7 @@ import { locationSettingsFor, sampleFromPosition } from "../../geoloc_source.ts"
 import { L10n } from "../../l10n.ts";
 import { Settings } from "../../settings.ts";
 import { locationErrorTexts } from "../../startup/browser_platform.ts";
+import { TrackingMode } from "../../tracking_mode.ts";
 import type { LocationFix, LocationPermission, LocationSettings } from "../location_service.ts";
 import {
   describeLocationServiceContract,
@@ -247,6 +248,25 @@ describe("BrowserLocationService stream", () => {
     });
     await subscription.cancel();
     expect(geolocation.cleared).toEqual([id]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["a fix every second", TrackingMode.everySecond, true],
+    ["balanced", TrackingMode.balanced, true],
+    ["battery saver (the balanced-power accuracy)", TrackingMode.batterySaver, false],
+  ])("asks for the most accurate source in the mode %s: %s", async (_, mode, high) => {
+    const { geolocation, service } = browser();
+    const settings = new Settings("https://vz.example", "k", "D", 5, 10, false, {
+      trackingMode: mode,
+      uploadWifiOnly: false,
+      uploadChargingOnly: false,
+    });
+    const subscription = service
+      .positionStream(locationSettingsFor(settings, new L10n("en")))
+      .listen({ onData: () => {} });
+    const [watch] = [...geolocation.watches.values()] as [Watch];
+    expect(watch.options?.enableHighAccuracy).toBe(high);
+    await subscription.cancel();
   });
 
   it.each<[string, Partial<BrowserCoordinates>, Partial<LocationFix>]>([

@@ -69,12 +69,23 @@ const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 const TIMEOUT = 3;
 
-/** Every fix as soon as there is one, from the most accurate source. */
-const WATCH_OPTIONS: BrowserPositionOptions = {
-  enableHighAccuracy: true,
-  maximumAge: 0,
-  timeout: Number.POSITIVE_INFINITY,
-};
+/**
+ * Every fix as soon as there is one, from the most accurate source where the settings ask for
+ * "high" accuracy or better, else from the one that spares the battery.
+ */
+export function watchOptions(settings: LocationSettings): BrowserPositionOptions {
+  return {
+    enableHighAccuracy: HIGH_ACCURACY.has(settings.accuracy),
+    maximumAge: 0,
+    timeout: Number.POSITIVE_INFINITY,
+  };
+}
+
+const HIGH_ACCURACY: ReadonlySet<LocationSettings["accuracy"]> = new Set([
+  "high",
+  "best",
+  "bestForNavigation",
+]);
 
 /**
  * The permission request only needs the prompt answered: any cached position will do, and the
@@ -208,13 +219,15 @@ export class BrowserLocationService implements LocationService {
 
   /**
    * The browser has no distance filter, interval, provider choice or background notification:
-   * it reports fixes as they come, and only while the page is alive and in front. Where the
+   * it reports fixes as they come, and only while the page is alive and in front (the location
+   * source keeps those the tracking mode asks for). Of the accuracy it takes whether to ask
+   * for the most accurate source (`enableHighAccuracy`). Where the
    * settings ask for fixes in the background (a foreground notification with a wake lock),
    * the screen is kept on while the stream runs, which keeps the page in front.
    */
   positionStream(settings: LocationSettings): Stream<LocationFix> {
     const awake = settings.foregroundNotification?.wakeLock === true ? this.#screen : undefined;
-    return new WatchStream(this.#navigator.geolocation, this.#texts, awake);
+    return new WatchStream(this.#navigator.geolocation, this.#texts, awake, watchOptions(settings));
   }
 
   /** A page cannot open the phone settings. */
@@ -240,16 +253,19 @@ class WatchStream implements Stream<LocationFix> {
   readonly #geolocation: BrowserGeolocation | undefined;
   readonly #texts: LocationErrorTexts;
   readonly #screen: ScreenWakeLock | undefined;
+  readonly #options: BrowserPositionOptions;
   #listened = false;
 
   constructor(
     geolocation: BrowserGeolocation | undefined,
     texts: LocationErrorTexts,
     screen: ScreenWakeLock | undefined,
+    options: BrowserPositionOptions,
   ) {
     this.#geolocation = geolocation;
     this.#texts = texts;
     this.#screen = screen;
+    this.#options = options;
   }
 
   listen(listener: StreamListener<LocationFix>): Subscription {
@@ -277,7 +293,7 @@ class WatchStream implements Stream<LocationFix> {
       (error) => {
         if (active) listener.onError?.(new Error(errorText(error, this.#texts)));
       },
-      WATCH_OPTIONS,
+      this.#options,
     );
     return {
       cancel: async () => {
