@@ -66,6 +66,26 @@ describe.each(LANGUAGES)("ensureLocationPermission (%s)", (language) => {
     ["denied forever at the check", { permission: "deniedForever" }, "msg.permission_forever"],
     ["granted while in use", { permission: "whileInUse" }, undefined],
     ["granted always", { permission: "always" }, undefined],
+    [
+      "approximate only, then precise",
+      { permission: "approximate", answer: "whileInUse" },
+      undefined,
+    ],
+    [
+      "approximate only, and still approximate",
+      { permission: "approximate", answer: "approximate" },
+      "msg.permission_precise",
+    ],
+    [
+      "denied, then approximate only",
+      { permission: "denied", answer: "approximate" },
+      "msg.permission_precise",
+    ],
+    [
+      "approximate only, precise then no longer asked",
+      { permission: "approximate", answer: "deniedForever" },
+      "msg.permission_forever",
+    ],
   ])("%s", async (_label, { enabled = true, permission, answer }, key) => {
     const service = new ScriptedLocationService({
       serviceEnabled: enabled,
@@ -79,7 +99,7 @@ describe.each(LANGUAGES)("ensureLocationPermission (%s)", (language) => {
       expect(reason).toBe(l10n.t(key));
       expect(reason).not.toBe(key);
     }
-    // Location off reads no permission; only the plain "denied" state is requested, once.
+    // Location off reads no permission; only "denied" and "approximate" are requested, once.
     expect(service.permissionChecks).toBe(enabled ? 1 : 0);
     expect(service.permissionRequests).toBe(answer === undefined ? 0 : 1);
   });

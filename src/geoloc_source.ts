@@ -18,8 +18,9 @@ const NOTIFICATION_CHANNEL = "VoduZIV";
 
 /**
  * Undefined when positions can be obtained; otherwise the translated reason why not. The
- * permission is requested at most once, and only from the plain "denied" state. Errors of the
- * service's checks and of the request are not caught.
+ * permission is requested at most once, and only from the plain "denied" state or an
+ * approximate-only grant (which asks for the precise position; a start after it asks again).
+ * Errors of the service's checks and of the request are not caught.
  */
 export async function ensureLocationPermission(
   l10n: L10n,
@@ -29,8 +30,11 @@ export async function ensureLocationPermission(
 ): Promise<string | undefined> {
   if (!(await service.isLocationServiceEnabled())) return l10n.t("msg.location_off");
   let permission = await service.checkPermission();
-  if (permission === "denied") permission = await service.requestPermission();
+  if (permission === "denied" || permission === "approximate") {
+    permission = await service.requestPermission();
+  }
   if (permission === "whileInUse" || permission === "always") return undefined;
+  if (permission === "approximate") return l10n.t("msg.permission_precise");
   // Anything but a grant refuses, also a state this code does not know.
   return l10n.t(permission === "deniedForever" ? blockedKey : "msg.permission_denied");
 }

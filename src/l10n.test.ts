@@ -138,6 +138,7 @@ describe("message tables", () => {
       "field.offline_time": ["{duration}"],
       "unit.duration_hm": ["{hours}", "{minutes}"],
       "unit.duration_dh": ["{days}", "{hours}"],
+      "msg.tracking_interrupted": ["{time}"],
     });
   });
 

@@ -121,6 +121,13 @@ export const englishMessages: MessageTable = new Map([
   // Location lost while tracking runs
   ["msg.location_lost", "Location was switched off: no new positions until it is on again."],
   ["msg.no_fix", "No position from the phone for 60 s: its location fix is lost."],
+  // Android tracking: the interrupted run, the precise position
+  ["msg.tracking_interrupted", "Tracking stopped at {time} and was not resumed."],
+  ["msg.tracking_interrupted_no_fix", "Tracking stopped and was not resumed."],
+  [
+    "msg.permission_precise",
+    "Only the approximate position is allowed: VoduZIV needs the precise one. Start again and choose “Precise”.",
+  ],
   // Setting up by link or code
   ["setup.title", "Settings from a link"],
   ["setup.intro", "This link changes these settings:"],
@@ -393,6 +400,13 @@ export const frenchMessages: MessageTable = new Map([
     "La localisation a été désactivée : plus de nouvelles positions avant sa réactivation.",
   ],
   ["msg.no_fix", "Aucune position du téléphone depuis 60 s : il a perdu sa localisation."],
+  // Android tracking: the interrupted run, the precise position
+  ["msg.tracking_interrupted", "Le suivi s'est arrêté à {time} et n'a pas repris."],
+  ["msg.tracking_interrupted_no_fix", "Le suivi s'est arrêté et n'a pas repris."],
+  [
+    "msg.permission_precise",
+    "Seule la position approximative est autorisée : VoduZIV a besoin de la position exacte. Relancez et choisissez « Précise ».",
+  ],
   // Setting up by link or code
   ["setup.title", "Réglages par lien"],
   ["setup.intro", "Ce lien modifie ces réglages :"],

@@ -354,6 +354,8 @@ export class FileQueueStorage {
    * gets a line of its own instead of being glued to the broken one and lost.
    */
   #maybeUnterminated = false;
+  /** An operation failed since the latest `settled`. */
+  #failed = false;
 
   constructor(file: string, fileSystem: FileSystem) {
     this.file = file;
@@ -417,6 +419,18 @@ export class FileQueueStorage {
     });
   }
 
+  /**
+   * Resolves after the file work of every earlier call: true when all of it succeeded since
+   * the previous `settled`, false when some failed.
+   */
+  settled(): Promise<boolean> {
+    return this.#serial(async () => {
+      const failed = this.#failed;
+      this.#failed = false;
+      return !failed;
+    });
+  }
+
   #mkdirs(): Promise<void> {
     return this.#fs.createDirectories(this.#directory === "" ? "." : this.#directory);
   }
@@ -427,7 +441,9 @@ export class FileQueueStorage {
     // The tail holds no result: a read's lines live only as long as its caller keeps them.
     this.#tail = result.then(
       () => undefined,
-      () => undefined,
+      () => {
+        this.#failed = true;
+      },
     );
     return result;
   }
@@ -546,6 +562,15 @@ export class PositionQueue {
     if (n <= 0) return Promise.resolve();
     this.#items.splice(0, n);
     return this.#rewrite();
+  }
+
+  /**
+   * Resolves once the file holds the queue as it is at this call: after the file work of
+   * every earlier operation, and, when some of it failed, after a rewrite of the whole file.
+   * Rejects when that rewrite fails.
+   */
+  async durable(): Promise<void> {
+    if (!(await this.storage.settled())) await this.#rewrite();
   }
 
   /** Replaces the file with the queue as it is at this call. */

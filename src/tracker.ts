@@ -298,6 +298,16 @@ export class Tracker {
     return Math.max(0, Math.floor((this.#retryAt - this.#clock.now()) / 1000));
   }
 
+  /**
+   * Shows `text` as the location's notice (a run of the phone's tracking service that ended
+   * by itself) until the next start replaces it.
+   */
+  showNotice(text: string): void {
+    this.#locationError = noticeText(text);
+    this.#streamError = false;
+    this.#notify();
+  }
+
   addListener(listener: TrackerListener): void {
     this.#listeners.addListener(listener);
   }

@@ -166,12 +166,16 @@ describe("the contract between the TypeScript adapters and the app's Java plugin
     it.each(plugin.aliasesUsed.slice(0, 1))(
       "fails when the Java asks about the alias %s misspelt",
       () => {
-        const changed = planted(
-          "java",
-          plugin.file,
-          /(getPermissionState|requestPermissionForAlias)\(\s*[^,)]+/,
-          '$1("misspelt"',
-        );
+        // requestPermissionForAliases takes `new String[] { A, B }`: its first alias is misspelt.
+        const several = /(requestPermissionForAliases\(\s*new\s+String\[\]\s*\{\s*)[^,}]+/;
+        const changed = several.test(inputs.java.get(plugin.file) ?? "")
+          ? planted("java", plugin.file, several, '$1"misspelt"')
+          : planted(
+              "java",
+              plugin.file,
+              /(getPermissionState|requestPermissionForAlias)\(\s*[^,)]+/,
+              '$1("misspelt"',
+            );
         expect(mismatchesOf(changed)).toContain(
           `uses the permission alias "misspelt", which its @Permission does not declare`,
         );
@@ -184,7 +188,8 @@ describe("the contract between the TypeScript adapters and the app's Java plugin
         const changed = planted(
           "typescript",
           adapter?.file ?? "",
-          new RegExp(`(checkPermissions\\(\\)\\s*:\\s*Promise<\\{\\s*)${alias}\\b`),
+          // Any key of the states, the first or a later one.
+          new RegExp(`(checkPermissions\\(\\)\\s*:\\s*Promise<\\{[^}]*?)\\b${alias}\\b`),
           `$1${alias}X`,
         );
         expect(mismatchesOf(changed)).toContain("'s permission states are {");

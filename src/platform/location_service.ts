@@ -8,9 +8,12 @@ import type { Stream } from "./stream.ts";
 
 /**
  * The permission states the service reports. "denied" can still be requested; "deniedForever"
- * can only be changed by the user in the phone settings.
+ * can only be changed by the user in the phone settings; "approximate" is a grant of the
+ * approximate position only (Android 12 and later), too coarse for tracking, which may be
+ * requested again for the precise one.
  */
-export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always";
+export type LocationPermission =
+  "denied" | "deniedForever" | "approximate" | "whileInUse" | "always";
 
 /** The service's accuracy scale, from lowest to best for navigation. */
 export type LocationAccuracy = "lowest" | "low" | "medium" | "high" | "best" | "bestForNavigation";

@@ -1,14 +1,12 @@
 // The Android app's platform, through Capacitor's plugins and the app's own.
 import { SecureStorage as SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Filesystem } from "@capacitor/filesystem";
-import { Geolocation } from "@capacitor/geolocation";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
-import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { NativeSettings } from "capacitor-native-settings";
 import { NavigatorLocale } from "../platform/browser/navigator_locale.ts";
@@ -17,6 +15,7 @@ import {
   boundedHttpPlugin,
   fileSyncPlugin,
   locationServicesPlugin,
+  locationTrackingPlugin,
   notificationPermissionPlugin,
 } from "../platform/capacitor/app_plugins.ts";
 import { CapacitorFileExporter } from "../platform/capacitor/capacitor_file_exporter.ts";
@@ -28,12 +27,12 @@ import { CapacitorHttpClient } from "../platform/capacitor/capacitor_http_client
 import { CapacitorLocationService } from "../platform/capacitor/capacitor_location_service.ts";
 import { CapacitorPreferences } from "../platform/capacitor/capacitor_preferences.ts";
 import { CapacitorSecureStorage } from "../platform/capacitor/capacitor_secure_storage.ts";
+import { CapacitorTrackingInbox } from "../platform/capacitor/capacitor_tracking_inbox.ts";
 import {
   CapacitorCharging,
   CapacitorNetworkType,
 } from "../platform/capacitor/capacitor_upload_conditions.ts";
 import { MlKitCodeScanner } from "../platform/capacitor/mlkit_code_scanner.ts";
-import { wakeLockPlugin } from "../platform/capacitor/wake_lock.ts";
 import { FixedStoragePersistence } from "../platform/memory/fixed_storage_persistence.ts";
 import { SoleInstanceLock } from "../platform/memory/memory_instance_lock.ts";
 import { SETUP_SCHEME } from "../setup_link.ts";
@@ -41,7 +40,8 @@ import { once, type Platform } from "./platform.ts";
 
 /**
  * The Android app, through Capacitor's plugins: Preferences, the Android Keystore's secure
- * storage, the private files directory, native HTTP, background location. The language is the
+ * storage, the private files directory, native HTTP, the app's own tracking service and its
+ * inbox. The language is the
  * WebView's, which follows the phone's list of languages.
  */
 export function nativePlatform(): Platform {
@@ -63,14 +63,13 @@ export function nativePlatform(): Platform {
     locationService: once(
       () =>
         new CapacitorLocationService({
-          geolocation: Geolocation,
-          background: registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation"),
+          tracking: locationTrackingPlugin(),
           settings: NativeSettings,
           notifications: notificationPermissionPlugin(),
-          wakeLock: wakeLockPlugin(),
           locationServices: locationServicesPlugin(),
         }),
     ),
+    trackingInbox: once(() => new CapacitorTrackingInbox(locationTrackingPlugin())),
     codeScanner: once(() => new MlKitCodeScanner(BarcodeScanner)),
     watchSetupLinks: (deliver) =>
       watchAppLinks(App, deliver, {

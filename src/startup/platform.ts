@@ -15,6 +15,7 @@ import type { PreferenceStore } from "../platform/preference_store.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
 import type { SecureStorage } from "../platform/secure_storage.ts";
 import type { StoragePersistence } from "../platform/storage_persistence.ts";
+import type { TrackingInbox } from "../platform/tracking_inbox.ts";
 
 /** Most samples the position queue holds. */
 export { QUEUE_CAPACITY } from "../queue.ts";
@@ -57,6 +58,8 @@ export interface Platform {
   httpClient(): HttpClient;
   /** The location service, its own texts in the chosen language; the same at every call. */
   locationService(l10n: L10n): LocationService;
+  /** The inbox of the phone's own tracking service; absent where there is none. */
+  trackingInbox?(): TrackingInbox;
   /** The camera's QR code scanner; absent where there is none. */
   codeScanner?(): CodeScanner;
   /** Hands every setup link opened from outside to `deliver`, from the one of the launch on. */

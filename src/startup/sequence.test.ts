@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { CapacitorTrackingInbox } from "../platform/capacitor/capacitor_tracking_inbox.ts";
+import { FakeDevice } from "../platform/capacitor/testing/android_tracking.ts";
 import type { FileSystem } from "../platform/file_system.ts";
 import { FixedStoragePersistence } from "../platform/memory/fixed_storage_persistence.ts";
 import { MemoryFileExporter } from "../platform/memory/memory_file_exporter.ts";
@@ -483,5 +485,57 @@ describe("startUp and setup links", () => {
     const p = linkingPlatform({ directory: new Error("no disk") });
     await expect(startUp(p.pick, p.mount, rootElement())).rejects.toThrow("no disk");
     expect(p.log).toContain("links");
+  });
+});
+
+describe("startUp with the phone's tracking service", () => {
+  it("takes what the service kept into the queue and the recent track before the interface, and tells of a run that ended without stop", async () => {
+    const p = recordingPlatform({ locale: "en-US" });
+    const stored = track(0, 2);
+    await p.files.createDirectories(DIRECTORY);
+    await p.files.writeLines(
+      QUEUE_FILE,
+      stored.map((s) => s.toJsonText()),
+    );
+    const device = new FakeDevice();
+    const kept = track(2, 3);
+    for (const sample of kept) {
+      device.inbox.append({
+        time: sample.timestamp.epochMillis,
+        latitude: sample.latitude,
+        longitude: sample.longitude,
+        altitude: sample.altitudeM ?? 0,
+        speed: -1,
+        heading: -1,
+        accuracy: 0,
+      });
+    }
+    device.runFile = {
+      accuracy: "high",
+      distanceFilterM: 0,
+      intervalMs: 1000,
+      background: true,
+      title: "",
+      text: "",
+      channelName: "VoduZIV",
+      iconName: "ic_launcher",
+      iconType: "mipmap",
+    };
+    const inbox = new CapacitorTrackingInbox(device.attach());
+    const objects = await startUp(
+      () => ({ ...p.pick(), trackingInbox: () => inbox }),
+      p.mount,
+      rootElement(),
+    );
+    const times = (samples: readonly { timestamp: { epochMillis: number } }[]) =>
+      samples.map((s) => s.timestamp.epochMillis);
+    expect(times(objects.tracker.queue.peek(10))).toEqual(times([...stored, ...kept]));
+    expect(objects.track.length).toBe(5);
+    expect(device.inbox.lines).toEqual([]);
+    expect(objects.tracker.state).toBe("stopped");
+    expect(objects.tracker.lastError).toMatch(
+      /^Tracking stopped at \d\d:\d\d and was not resumed\.$/,
+    );
+    expect(device.runFile).toBeNull();
   });
 });

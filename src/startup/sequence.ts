@@ -2,14 +2,16 @@
 // complete before the next, and hands them to the user interface. A failing step ends it as a
 // StartupError that names the step.
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "../geoloc_source.ts";
+import { InboxImport, takeOverTracking } from "../inbox_import.ts";
 import { L10n, type Language } from "../l10n.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
-import { FileQueueStorage, PositionQueue } from "../queue.ts";
+import { FileQueueStorage, PositionQueue, type PositionSample } from "../queue.ts";
 import { RECENT_TRACK_CAPACITY, RecentTrack } from "../recent_track.ts";
 import { type Settings, SettingsStore } from "../settings.ts";
 import { SetupLinkInbox } from "../setup_inbox.ts";
 import { Tracker } from "../tracker.ts";
+import { FixFilter } from "../tracking_mode.ts";
 import { Uplink } from "../uplink.ts";
 import { UploadGate } from "../upload_gate.ts";
 import { WaitingExport } from "../waiting_export.ts";
@@ -47,6 +49,12 @@ export interface AppObjects {
 
 /** Attaches the user interface to `root` and draws its first frame; start-up waits for a promise. */
 export type MountApp = (root: HTMLElement, objects: AppObjects) => unknown;
+
+/** The tracking mode's choice of fixes, for those the tracking service kept without the app. */
+function filterOf(mode: Settings["mode"]): (sample: PositionSample) => boolean {
+  const filter = new FixFilter(mode);
+  return (sample) => filter.keep(sample);
+}
 
 /**
  * Runs start-up, in this order, each step complete before the next: pick the platform (and
@@ -151,21 +159,40 @@ export async function startUp(
       positionStream: (chosen: Settings) => geolocatorStream(chosen, l10n, service),
     };
   });
-  const { tracker, track } = await step("tracker", () => {
+  const { tracker, track } = await step("tracker", async () => {
     // The recent track starts with the newest queued samples and then sees every sample and
     // every accepted batch on their way between the tracker and its stream and uplink.
     const track = new RecentTrack();
     track.add(...queue.newest(RECENT_TRACK_CAPACITY));
+    // The phone's tracking service keeps its fixes in an inbox until the queue holds them:
+    // taken in now, and as the stream goes; a run that goes on is followed.
+    const inbox = platform.trackingInbox?.();
+    const imports =
+      inbox &&
+      new InboxImport({
+        inbox,
+        queue,
+        onImported: (sample) => track.add(sample),
+        keep: filterOf(settings.mode),
+      });
+    // The import notes every fix of the service's streams, kept by the tracking mode or not.
+    const stream = track.observeStream(
+      imports
+        ? (chosen: Settings) =>
+            geolocatorStream(chosen, l10n, imports.observeService(location.service))
+        : location.positionStream,
+    );
     const tracker = new Tracker({
       queue,
       uplink: track.observeUplink(uplink),
       ensurePermission: location.ensurePermission,
-      positionStream: track.observeStream(location.positionStream),
+      positionStream: stream,
       uploadGate: new UploadGate({
         network: platform.networkType?.(),
         charging: platform.charging?.(),
       }),
     });
+    if (inbox && imports) await takeOverTracking({ inbox, imports, tracker, settings, l10n });
     return { tracker, track };
   });
   const objects: AppObjects = {

@@ -44,6 +44,20 @@ function pluginManifests(): [string, Element[]][] {
 
 const COMPONENTS = new Set(["activity", "service", "receiver", "provider"]);
 
+/** The components of these manifests exported to every app: no permission guards them. */
+function openComponents(manifests: [string, Element[]][]) {
+  return manifests.flatMap(([plugin, manifest]) =>
+    manifest
+      .filter(
+        (element) =>
+          COMPONENTS.has(element.tag) &&
+          element.attributes.get("android:exported") === "true" &&
+          !element.attributes.has("android:permission"),
+      )
+      .map((element) => ({ plugin, element })),
+  );
+}
+
 const ALL_DOMAINS = [
   "root",
   "file",
@@ -90,20 +104,18 @@ describe("the Android manifest", () => {
   });
 
   it("closes every component a plugin exports without a permission", () => {
-    const open = pluginManifests().flatMap(([plugin, manifest]) =>
-      manifest
-        .filter(
-          (element) =>
-            COMPONENTS.has(element.tag) &&
-            element.attributes.get("android:exported") === "true" &&
-            !element.attributes.has("android:permission"),
-        )
-        .map((element) => ({ plugin, element })),
+    const open = openComponents(pluginManifests());
+    // No installed plugin exports one now; the search must still find one where there is one.
+    const fixture = elements(
+      '<manifest><application><service android:name="a.Open" android:exported="true" />' +
+        '<service android:name="a.Guarded" android:exported="true" android:permission="p" />' +
+        '<activity android:name="a.Closed" android:exported="false" /></application></manifest>',
     );
-    // The background location plugin's service is one; a check that finds none checks nothing.
-    expect(open.map(({ plugin }) => plugin)).toContain(
-      "@capacitor-community/background-geolocation",
-    );
+    expect(
+      openComponents([["fixture", fixture]]).map(({ element }) =>
+        element.attributes.get("android:name"),
+      ),
+    ).toEqual(["a.Open"]);
     for (const { plugin, element } of open) {
       const name = element.attributes.get("android:name");
       const override = appManifest.find(

@@ -1,6 +1,5 @@
-// The app's own native plugins besides WakeLock (wake_lock.ts), in
-// android/app/src/main/java/example/voduziv/mobile/ and registered in MainActivity. Their
-// calls reject where the app runs without them (in a browser).
+// The app's own native plugins, in android/app/src/main/java/example/voduziv/mobile/ and
+// registered in MainActivity. Their calls reject where the app runs without them (in a browser).
 import { type PermissionState, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
 
 /** FileSyncPlugin.java: flushes a file or a directory of the files directory to storage. */
@@ -36,6 +35,98 @@ export interface LocationServicesPlugin {
     eventName: "change",
     listener: (state: LocationServicesState) => void,
   ): Promise<PluginListenerHandle>;
+}
+
+/** A fix as LocationTrackingPlugin.java sends it: the location port's units and unknown forms. */
+export interface TrackingFix {
+  /** Epoch milliseconds. */
+  readonly time: number;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres; 0 when unknown. */
+  readonly altitude: number;
+  /** Metres per second; -1 when unknown. */
+  readonly speed: number;
+  /** Degrees; -1 when unknown. */
+  readonly heading: number;
+  /** Metres; 0 when unknown. */
+  readonly accuracy: number;
+}
+
+/** Every byte of one generation of the inbox file before `offset`. */
+export interface InboxPosition {
+  readonly generation: number;
+  readonly offset: number;
+}
+
+/** A fix with the inbox's position after its line. */
+export type TrackingFixEvent = TrackingFix & InboxPosition;
+
+/** The run's settings and notification, kept in the run file until `stop`. */
+export interface TrackingStartOptions {
+  readonly accuracy: string;
+  readonly distanceFilterM: number;
+  readonly intervalMs: number;
+  /** In the foreground service, going on in the background; else it ends with the activity. */
+  readonly background: boolean;
+  readonly title: string;
+  readonly text: string;
+  readonly channelName: string;
+  readonly iconName: string;
+  readonly iconType: string;
+}
+
+export interface TrackingStatus {
+  /** A run goes on: the service's, or the plugin's own updates. */
+  readonly running: boolean;
+  /** The tracking service runs. */
+  readonly background: boolean;
+  /** A run was never stopped, and nothing runs: its process died, or the phone restarted. */
+  readonly interrupted: boolean;
+  /** Epoch milliseconds of the newest fix the inbox kept; -1 for none. */
+  readonly lastFixTime: number;
+}
+
+export interface InboxRead extends InboxPosition {
+  /** Oldest first; `generation` and `offset` name the end of what was read. */
+  readonly fixes: readonly TrackingFixEvent[];
+  /** More complete lines follow the end of this read. */
+  readonly more: boolean;
+}
+
+/** Capacitor's state names of fine ("precise") and coarse ("approximate") location, read as Android answers. */
+export interface LocationPermissionStates {
+  readonly precise: PermissionState;
+  readonly approximate: PermissionState;
+}
+
+/**
+ * LocationTrackingPlugin.java: one run of tracking at a time (its TrackingService in the
+ * background, else its own updates until the activity goes), the inbox that keeps every fix
+ * until it is cut, and the location permission read as Android answers it.
+ */
+export interface LocationTrackingPlugin {
+  /** Writes the run file, then starts the run; a running one goes on with its settings. */
+  start(options: TrackingStartOptions): Promise<void>;
+  /** Ends the run and removes the run file. */
+  stop(): Promise<void>;
+  status(): Promise<TrackingStatus>;
+  readInbox(options: { max: number }): Promise<InboxRead>;
+  /** Removes what a read took up to `position`; false for a position of another generation. */
+  cutInbox(position: InboxPosition): Promise<{ cut: boolean }>;
+  /** The states of the aliases "precise" (fine) and "approximate" (coarse location). */
+  checkPermissions(): Promise<{ precise: PermissionState; approximate: PermissionState }>;
+  /** Android's dialog for both permissions, unless precise location is granted. */
+  requestPermissions(): Promise<{ precise: PermissionState; approximate: PermissionState }>;
+  addListener(
+    eventName: "fix",
+    listener: (fix: TrackingFixEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: "failure",
+    listener: (failure: { message: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(eventName: "serviceStopped", listener: () => void): Promise<PluginListenerHandle>;
 }
 
 /** What BoundedHttpPlugin.java sends: headers in order, the body as base64. */
@@ -76,6 +167,10 @@ export const notificationPermissionPlugin = once(() =>
 );
 export const locationServicesPlugin = once(() =>
   registerPlugin<LocationServicesPlugin>("LocationServices"),
+);
+
+export const locationTrackingPlugin = once(() =>
+  registerPlugin<LocationTrackingPlugin>("LocationTracking"),
 );
 
 /** The proxy, registered at the first call. */

@@ -1,7 +1,5 @@
-import type { PermissionState } from "@capacitor/core";
-import type { Location as BackgroundLocation } from "@capacitor-community/background-geolocation";
 import type { AndroidOptions } from "capacitor-native-settings";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ensureLocationPermission,
   geolocatorStream,
@@ -25,20 +23,19 @@ import {
   type PromptAnswer,
 } from "../location_service_contract.ts";
 import { MemoryFileSystem } from "../memory/memory_file_system.ts";
+import type { TrackingFix } from "./app_plugins.ts";
 import {
   CapacitorLocationService,
+  GLOBAL_TIMERS,
   type LocationPlugins,
   NO_FIX_MS,
 } from "./capacitor_location_service.ts";
 import {
-  FakeBackground,
-  FakeGeolocation,
   FakeLocationServices,
-  FakeNotificationPermission,
-  FakePhone,
   FakeTimers,
   PluginError,
 } from "./testing/android_location_plugins.ts";
+import { type DialogAnswer, FakeDevice, FakeNotifications } from "./testing/android_tracking.ts";
 
 const FIX_MS = Date.UTC(2024, 4, 1, 9, 30, 12, 250);
 const FIX: PlatformFix = {
@@ -58,20 +55,20 @@ const SETTINGS: LocationSettings = {
   altitudeMsl: false,
 };
 
-/** A phone with location on and its permission granted, as a stream finds it. */
+/** A phone with location on and precise location granted, as a stream finds it. */
 function fakePlugins() {
-  const phone = new FakePhone();
-  phone.permission = "granted";
-  const geolocation = new FakeGeolocation(phone);
-  const background = new FakeBackground(phone);
-  const locationServices = new FakeLocationServices(phone);
+  const device = new FakeDevice();
+  device.precise.granted = true;
+  device.approximate.granted = true;
+  const tracking = device.attach();
+  const locationServices = new FakeLocationServices(device);
   const timers = new FakeTimers();
   const log: string[] = [];
-  const notifications = new FakeNotificationPermission(log);
+  const notifications = new FakeNotifications(device, log);
+  device.notification.granted = true;
   const settingsCalls: AndroidOptions[] = [];
   const plugins = {
-    geolocation,
-    background,
+    tracking,
     settings: {
       openAndroid: async (options: AndroidOptions) => {
         settingsCalls.push(options);
@@ -79,70 +76,60 @@ function fakePlugins() {
       },
     },
     notifications,
-    wakeLock: {
-      acquire: async () => {
-        log.push("wakeLock.acquire");
-      },
-      release: async () => {
-        log.push("wakeLock.release");
-      },
-    },
     locationServices,
-    now: () => NOW,
     timers,
   } satisfies LocationPlugins;
-  return {
-    plugins,
-    phone,
-    geolocation,
-    background,
-    notifications,
-    locationServices,
-    timers,
-    log,
-    settingsCalls,
-  };
+  return { plugins, device, tracking, notifications, locationServices, timers, log, settingsCalls };
 }
 
-const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
-
-function locationOf(fix: PlatformFix): BackgroundLocation {
+/** The plugin's fix for a platform fix: the port's unknown forms, as the Java sends them. */
+function trackingFix(fix: PlatformFix): TrackingFix {
   return {
+    time: fix.epochMillis,
     latitude: fix.latitude,
     longitude: fix.longitude,
     accuracy: fix.accuracy,
-    altitude: fix.altitude,
-    altitudeAccuracy: null,
-    simulated: false,
-    bearing: fix.heading,
-    speed: fix.speed,
-    time: fix.epochMillis,
+    altitude: fix.altitude ?? 0,
+    speed: fix.speed ?? -1,
+    heading: fix.heading ?? -1,
   };
 }
 
+const CONTRACT_ANSWERS: Record<PromptAnswer, DialogAnswer[]> = {
+  grant: ["grant"],
+  deny: ["deny"],
+  // Android 11 and later: the second refusal ends the asking.
+  denyForever: ["deny", "deny"],
+};
+
 describeLocationServiceContract("CapacitorLocationService over fake plugins", () => {
-  const { plugins, phone, geolocation, background } = fakePlugins();
-  phone.permission = "prompt";
+  const { plugins, device } = fakePlugins();
+  device.precise.granted = false;
+  device.approximate.granted = false;
   const service = new CapacitorLocationService(plugins);
+  let answers: DialogAnswer[] = [];
   return {
-    // The location source has the permission granted before it opens a stream (the background
-    // plugin's watcher refuses to run without it); the contract's streams start from there.
     service: {
       isLocationServiceEnabled: () => service.isLocationServiceEnabled(),
       checkPermission: () => service.checkPermission(),
-      requestPermission: () => service.requestPermission(),
-      openAppSettings: () => service.openAppSettings(),
-      positionStream: (settings) => {
-        phone.permission = "granted";
-        return service.positionStream(settings);
+      // Android asks again after a refusal: the contract's "forever" takes two.
+      requestPermission: async () => {
+        let state: LocationPermission = await service.checkPermission();
+        do {
+          device.nextAnswer = answers.shift();
+          state = await service.requestPermission();
+        } while (answers.length > 0);
+        return state;
       },
+      openAppSettings: () => service.openAppSettings(),
+      positionStream: (settings) => service.positionStream(settings),
     },
-    deliver: (fix) => background.deliver(locationOf(fix)),
-    deliverError: (message) => background.fail(new PluginError(message)),
+    deliver: (fix) => device.deliverToListeners(trackingFix(fix)),
+    deliverError: (message) => device.fail(message),
     answerNextPrompt: (answer) => {
-      geolocation.nextAnswer = answer;
+      answers = [...CONTRACT_ANSWERS[answer]];
     },
-    openWatches: () => background.watchers.size,
+    openWatches: () => plugins.tracking.listenerCount("fix"),
   };
 });
 
@@ -178,46 +165,99 @@ function record() {
 
 describe("CapacitorLocationService", () => {
   describe("checks", () => {
-    it.each<[PermissionState, LocationPermission]>([
-      ["prompt", "denied"],
-      ["prompt-with-rationale", "denied"],
-      ["denied", "deniedForever"],
-      ["granted", "whileInUse"],
-    ])("reads the state %s as %s", async (state, expected) => {
-      const { plugins, phone } = fakePlugins();
-      phone.permission = state;
+    it.each<[string, (device: FakeDevice) => void, LocationPermission]>([
+      ["never asked", () => {}, "denied"],
+      [
+        "refused once",
+        (d) => {
+          d.precise.rationale = true;
+        },
+        "denied",
+      ],
+      [
+        "a request that ended the asking",
+        (d) => {
+          d.precise.keptDenied = true;
+        },
+        "deniedForever",
+      ],
+      [
+        "approximate only",
+        (d) => {
+          d.approximate.granted = true;
+        },
+        "approximate",
+      ],
+      [
+        "approximate, precise no longer asked",
+        (d) => {
+          d.approximate.granted = true;
+          d.precise.keptDenied = true;
+        },
+        "deniedForever",
+      ],
+      [
+        "precise",
+        (d) => {
+          d.precise.granted = true;
+          d.approximate.granted = true;
+        },
+        "whileInUse",
+      ],
+    ])("reads %s as %s", async (_label, arrange, expected) => {
+      const { plugins, device } = fakePlugins();
+      device.precise.granted = false;
+      device.approximate.granted = false;
+      arrange(device);
       await expect(new CapacitorLocationService(plugins).checkPermission()).resolves.toBe(expected);
     });
 
-    it.each<[PromptAnswer, LocationPermission]>([
-      ["grant", "whileInUse"],
-      ["deny", "denied"],
-      ["denyForever", "deniedForever"],
-    ])("requests fine location once; the answer %s gives %s", async (answer, expected) => {
-      const { plugins, geolocation } = fakePlugins();
-      geolocation.nextAnswer = answer;
-      await expect(new CapacitorLocationService(plugins).requestPermission()).resolves.toBe(
-        expected,
-      );
-      expect(geolocation.requests).toEqual([{ permissions: ["location"] }]);
+    it.each<[string, (DialogAnswer | undefined)[], LocationPermission[], number]>([
+      ["a dismissed dialog is asked again", [undefined, "grant"], ["denied", "whileInUse"], 2],
+      ["two dismissed dialogs are still asked", [undefined, undefined], ["denied", "denied"], 2],
+      ["one refusal may be asked again", ["deny", "grant"], ["denied", "whileInUse"], 2],
+      [
+        "a refusal, a dismissal, a refusal: then no more",
+        ["deny", "dismiss", "deny", "grant"],
+        ["denied", "denied", "deniedForever", "deniedForever"],
+        3,
+      ],
+      [
+        "approximate, then precise",
+        ["grantApproximate", "grant"],
+        ["approximate", "whileInUse"],
+        2,
+      ],
+    ])("requests as Android answers: %s", async (_label, answers, expected, dialogs) => {
+      const { plugins, device } = fakePlugins();
+      device.precise.granted = false;
+      device.approximate.granted = false;
+      const service = new CapacitorLocationService(plugins);
+      const states: LocationPermission[] = [];
+      for (const answer of answers) {
+        device.nextAnswer = answer;
+        states.push(await service.requestPermission());
+      }
+      expect(states).toEqual(expected);
+      expect(device.dialogs).toBe(dialogs);
+      await expect(service.checkPermission()).resolves.toBe(expected.at(-1));
     });
 
-    it("reads the rejection of location switched off as the service being off", async () => {
-      const { plugins, phone } = fakePlugins();
-      phone.switchLocation(false);
+    it("reads location switched off from the LocationServices plugin", async () => {
+      const { plugins, device } = fakePlugins();
+      device.switchLocation(false);
       const service = new CapacitorLocationService(plugins);
       await expect(service.isLocationServiceEnabled()).resolves.toBe(false);
-      phone.switchLocation(true);
+      device.switchLocation(true);
       await expect(service.isLocationServiceEnabled()).resolves.toBe(true);
     });
 
-    it("passes on every other rejection of the checks", async () => {
-      const { plugins, geolocation } = fakePlugins();
-      const broken = new PluginError("Google Play Services error.", "OS-PLUG-GLOC-0015");
-      geolocation.checkPermissions = () => Promise.reject(broken);
-      geolocation.requestPermissions = () => Promise.reject(broken);
+    it("passes on the rejections of the checks", async () => {
+      const { plugins, tracking } = fakePlugins();
+      const broken = new PluginError("checkPermissions: no activity");
+      tracking.checkPermissions = () => Promise.reject(broken);
+      tracking.requestPermissions = () => Promise.reject(broken);
       const service = new CapacitorLocationService(plugins);
-      await expect(service.isLocationServiceEnabled()).rejects.toBe(broken);
       await expect(service.checkPermission()).rejects.toBe(broken);
       await expect(service.requestPermission()).rejects.toBe(broken);
     });
@@ -232,174 +272,255 @@ describe("CapacitorLocationService", () => {
     });
   });
 
-  describe("the watcher and its notification", () => {
+  describe("the run and its notification", () => {
     it.each([
       ["en", "VoduZIV running", "Phone positions are being sent to the VoduZIV server."],
       ["fr", "VoduZIV en marche", "Les positions du téléphone sont envoyées au serveur VoduZIV."],
     ] as const)(
-      "with background on (%s): the translated notification, the notification permission, the wake lock",
+      "with background on (%s): the service with the translated notification and its wake lock",
       async (language, title, text) => {
-        const { plugins, background, notifications, log } = fakePlugins();
-        notifications.display = "prompt";
+        const { plugins, device, log } = fakePlugins();
+        device.notification.granted = false;
+        device.nextAnswer = undefined;
         const service = new CapacitorLocationService(plugins);
         const settings = locationSettingsFor(settingsWithBackground(true), new L10n(language));
         const subscription = service.positionStream(settings).listen(record().listener);
         await settle();
-        expect(background.added).toEqual([
+        expect(device.starts).toEqual([
           {
-            requestPermissions: false,
-            stale: false,
-            distanceFilter: 0,
-            backgroundTitle: title,
-            backgroundMessage: text,
+            accuracy: "high",
+            distanceFilterM: 0,
+            intervalMs: 1000,
+            background: true,
+            title,
+            text,
+            channelName: "VoduZIV",
+            iconName: "ic_launcher",
+            iconType: "mipmap",
           },
         ]);
-        expect(log).toEqual(["notifications.check", "notifications.request", "wakeLock.acquire"]);
+        expect(log).toEqual(["notifications.check", "notifications.request"]);
+        expect([device.service !== null, device.wakeLockHeld]).toEqual([true, true]);
         await subscription.cancel();
-        expect(background.watchers.size).toBe(0);
-        expect(log.at(-1)).toBe("wakeLock.release");
+        expect([device.service, device.wakeLockHeld, device.runFile]).toEqual([null, false, null]);
       },
     );
 
-    it("with background off: no notification, no notification permission, no wake lock", async () => {
-      const { plugins, background, log } = fakePlugins();
+    it("with background off: the plugin's own updates, no notification permission, no service", async () => {
+      const { plugins, device, tracking, log } = fakePlugins();
       const service = new CapacitorLocationService(plugins);
       const settings = locationSettingsFor(settingsWithBackground(false), new L10n("en"));
       const subscription = service.positionStream(settings).listen(record().listener);
-      expect(background.added).toEqual([
-        { requestPermissions: false, stale: false, distanceFilter: 0 },
+      await settle();
+      expect(device.starts.map((options) => options.background)).toEqual([false]);
+      expect([tracking.foregroundUpdates, device.service, device.wakeLockHeld]).toEqual([
+        true,
+        null,
+        false,
       ]);
       await subscription.cancel();
+      expect([tracking.foregroundUpdates, device.runFile]).toEqual([false, null]);
       expect(log).toEqual([]);
     });
 
-    it.each<PermissionState>(["granted", "denied"])(
-      "asks nothing when the notification permission is already %s, and runs the watcher",
-      async (display) => {
-        const { plugins, background, notifications, log } = fakePlugins();
-        notifications.display = display;
+    it.each<[string, (device: FakeDevice) => void]>([
+      [
+        "granted",
+        (d) => {
+          d.notification.granted = true;
+        },
+      ],
+      [
+        "no longer asked",
+        (d) => {
+          d.notification.granted = false;
+          d.notification.keptDenied = true;
+        },
+      ],
+    ])(
+      "asks nothing when the notification permission is %s, and runs the service",
+      async (_label, arrange) => {
+        const { plugins, device, log } = fakePlugins();
+        arrange(device);
         const settings = locationSettingsFor(settingsWithBackground(true), new L10n("en"));
         const service = new CapacitorLocationService(plugins);
         const subscription = service.positionStream(settings).listen(record().listener);
         await settle();
-        expect(log).toEqual(["notifications.check", "wakeLock.acquire"]);
-        expect(background.watchers.size).toBe(1);
+        expect(log).toEqual(["notifications.check"]);
+        expect(device.service).not.toBeNull();
         await subscription.cancel();
       },
     );
 
-    it("runs the watcher when the notification permission cannot be checked", async () => {
-      const { plugins, background, notifications } = fakePlugins();
+    it("asks a dismissed notification dialog again at the next background start", async () => {
+      const { plugins, device, notifications, log } = fakePlugins();
+      device.notification.granted = false;
+      const settings = locationSettingsFor(settingsWithBackground(true), new L10n("en"));
+      const service = new CapacitorLocationService(plugins);
+      notifications.nextAnswer = undefined; // dismissed
+      await service.positionStream(settings).listen(record().listener).cancel();
+      notifications.nextAnswer = "grant";
+      const second = service.positionStream(settings).listen(record().listener);
+      await settle();
+      expect(log.filter((entry) => entry === "notifications.request")).toHaveLength(2);
+      expect(device.notification.granted).toBe(true);
+      await second.cancel();
+    });
+
+    it("runs the service when the notification permission cannot be checked", async () => {
+      const { plugins, device, notifications } = fakePlugins();
       notifications.checkPermissions = () => Promise.reject(new Error("not implemented"));
       const settings = locationSettingsFor(settingsWithBackground(true), new L10n("en"));
       const subscription = new CapacitorLocationService(plugins)
         .positionStream(settings)
         .listen(record().listener);
       await settle();
-      expect(background.watchers.size).toBe(1);
+      expect(device.service).not.toBeNull();
       await subscription.cancel();
     });
 
-    it("holds one wake lock while any background watcher runs", async () => {
-      const { plugins, log } = fakePlugins();
+    it("keeps the run while another stream is open, and ends it with the last", async () => {
+      const { plugins, device } = fakePlugins();
       const service = new CapacitorLocationService(plugins);
       const settings = locationSettingsFor(settingsWithBackground(true), new L10n("en"));
       const first = service.positionStream(settings).listen(record().listener);
       const second = service.positionStream(settings).listen(record().listener);
       await settle();
       await first.cancel();
-      expect(log.filter((entry) => entry.startsWith("wakeLock"))).toEqual(["wakeLock.acquire"]);
+      expect([device.service !== null, device.wakeLockHeld]).toEqual([true, true]);
       await second.cancel();
-      expect(log.filter((entry) => entry.startsWith("wakeLock"))).toEqual([
-        "wakeLock.acquire",
-        "wakeLock.release",
-      ]);
+      expect([device.service, device.wakeLockHeld]).toEqual([null, false]);
     });
 
-    it("adds no watcher and takes no wake lock when cancelled before the watcher is added", async () => {
-      const { plugins, background, log } = fakePlugins();
+    it("holds the wake lock for a background stream that follows a cancelled foreground one", async () => {
+      const { plugins, device } = fakePlugins();
+      const service = new CapacitorLocationService(plugins);
+      const l10n = new L10n("en");
+      const foreground = service
+        .positionStream(locationSettingsFor(settingsWithBackground(false), l10n))
+        .listen(record().listener);
+      await settle();
+      await foreground.cancel();
+      const background = service
+        .positionStream(locationSettingsFor(settingsWithBackground(true), l10n))
+        .listen(record().listener);
+      await settle();
+      expect([device.service !== null, device.wakeLockHeld]).toEqual([true, true]);
+      await background.cancel();
+      expect(device.wakeLockHeld).toBe(false);
+    });
+
+    it("starts no run when cancelled before it started", async () => {
+      const { plugins, device, log } = fakePlugins();
+      device.notification.granted = false;
       const settings = locationSettingsFor(settingsWithBackground(true), new L10n("en"));
       const subscription = new CapacitorLocationService(plugins)
         .positionStream(settings)
         .listen(record().listener);
       await subscription.cancel();
       await settle();
-      expect(background.added).toEqual([]);
-      expect(log).toEqual(["notifications.check"]);
+      expect(device.starts).toEqual([]);
+      expect(log).toEqual(["notifications.check", "notifications.request"]);
     });
 
-    it("reports a failure to take the wake lock on the stream, which goes on", async () => {
-      const { plugins, background } = fakePlugins();
-      plugins.wakeLock.acquire = () => Promise.reject(new Error("wake lock refused"));
-      const got = record();
-      const settings = locationSettingsFor(settingsWithBackground(true), new L10n("en"));
-      const subscription = new CapacitorLocationService(plugins)
-        .positionStream(settings)
-        .listen(got.listener);
-      await settle();
-      background.deliver(locationOf(FIX));
-      expect((got.errors[0] as Error).message).toBe("wake lock refused");
-      expect(got.fixes).toHaveLength(1);
-      await subscription.cancel();
-    });
-
-    it("passes the distance filter on", () => {
-      const { plugins, background } = fakePlugins();
-      const settings: LocationSettings = { ...SETTINGS, distanceFilterM: 25 };
+    it("passes the accuracy, the interval and the distance filter on", async () => {
+      const { plugins, device } = fakePlugins();
+      const settings: LocationSettings = {
+        ...SETTINGS,
+        accuracy: "medium",
+        intervalMs: 15_000,
+        distanceFilterM: 25,
+      };
       new CapacitorLocationService(plugins).positionStream(settings).listen(record().listener);
-      expect(background.added[0]?.distanceFilter).toBe(25);
+      await settle();
+      expect(device.starts[0]).toMatchObject({
+        accuracy: "medium",
+        intervalMs: 15_000,
+        distanceFilterM: 25,
+      });
     });
   });
 
   describe("fixes and errors", () => {
-    it.each<[string, Partial<BackgroundLocation>, Partial<LocationFix>]>([
+    it.each<[string, Partial<TrackingFix>, Partial<LocationFix>]>([
       [
         "every value known",
         {},
         { altitude: 35.2, speed: 1.4, heading: 270, accuracy: 4.5, timestamp: new Date(FIX_MS) },
       ],
-      ["no altitude", { altitude: null }, { altitude: 0 }],
-      ["no speed", { speed: null }, { speed: -1 }],
-      ["no bearing", { bearing: null }, { heading: -1 }],
-      ["no accuracy", { accuracy: null as unknown as number }, { accuracy: 0 }],
-      ["no time", { time: null }, { timestamp: new Date(NOW) }],
-      ["zeros", { altitude: 0, speed: 0, bearing: 0 }, { altitude: 0, speed: 0, heading: 0 }],
-    ])("maps a fix with %s", (_label, change, expected) => {
-      const { plugins, background } = fakePlugins();
+      ["no altitude", { altitude: 0 }, { altitude: 0 }],
+      ["no speed", { speed: -1 }, { speed: -1 }],
+      ["no bearing", { heading: -1 }, { heading: -1 }],
+      ["no accuracy", { accuracy: 0 }, { accuracy: 0 }],
+      ["zeros", { altitude: 0, speed: 0, heading: 0 }, { altitude: 0, speed: 0, heading: 0 }],
+    ])("maps a fix with %s", async (_label, change, expected) => {
+      const { plugins, device } = fakePlugins();
       const got = record();
       new CapacitorLocationService(plugins).positionStream(SETTINGS).listen(got.listener);
-      background.deliver({ ...locationOf(FIX), ...change });
+      await settle();
+      device.deliver({ ...trackingFix(FIX), ...change });
       expect(got.fixes).toHaveLength(1);
       expect(got.fixes[0]).toMatchObject({ latitude: 48.8566, longitude: 2.3522, ...expected });
     });
 
-    it("passes the plugin's errors on as they are, and goes on", () => {
-      const { plugins, background } = fakePlugins();
+    it("passes the run's failures on, and goes on", async () => {
+      const { plugins, device } = fakePlugins();
       const got = record();
       new CapacitorLocationService(plugins).positionStream(SETTINGS).listen(got.listener);
-      const refused = new PluginError("Permission denied.", "NOT_AUTHORIZED");
-      background.fail(refused);
-      background.deliver(locationOf(FIX));
-      expect(got.errors).toEqual([refused]);
+      await settle();
+      device.fail("location permission missing: denied");
+      device.deliver(trackingFix(FIX));
+      expect(got.errors.map((error) => (error as Error).message)).toEqual([
+        "location permission missing: denied",
+      ]);
       expect(got.fixes).toHaveLength(1);
     });
 
-    it("reports a watcher the plugin refuses to add as an error of the stream", async () => {
-      const { plugins, background } = fakePlugins();
-      background.refuse = new PluginError("Service not running.");
+    it("reports a start the plugin refuses, and a service that stops by itself, on the stream", async () => {
+      const { plugins, device, tracking } = fakePlugins();
+      const got = record();
+      const refusal = new PluginError("start: the files directory is full");
+      const start = tracking.start.bind(tracking);
+      tracking.start = () => Promise.reject(refusal);
+      const service = new CapacitorLocationService(plugins);
+      const refused = service.positionStream(SETTINGS).listen(got.listener);
+      await settle();
+      expect(got.errors).toEqual([refusal]);
+      await expect(refused.cancel()).resolves.toBeUndefined();
+
+      tracking.start = start;
+      const later = record();
+      const settings = locationSettingsFor(settingsWithBackground(true), new L10n("en"));
+      service.positionStream(settings).listen(later.listener);
+      await settle();
+      device.service = null; // Android refused the foreground start: onDestroy
+      tracking.emit("serviceStopped", {});
+      expect(later.errors.map((error) => (error as Error).message)).toEqual([
+        "the tracking service stopped",
+      ]);
+    });
+
+    it("drops a fix that arrives while the stream is cancelled", async () => {
+      const { plugins, device, tracking } = fakePlugins();
       const got = record();
       const subscription = new CapacitorLocationService(plugins)
         .positionStream(SETTINGS)
         .listen(got.listener);
       await settle();
-      expect(got.errors).toEqual([background.refuse]);
-      await expect(subscription.cancel()).resolves.toBeUndefined();
+      const stop = tracking.stop.bind(tracking);
+      tracking.stop = async () => {
+        device.deliver(trackingFix(FIX)); // the last fix of the run, sent while it stops
+        await stop();
+      };
+      await subscription.cancel();
+      expect(got.fixes).toEqual([]);
+      expect(device.inbox.lines).toHaveLength(1); // the inbox keeps it all the same
     });
   });
 });
 
-describe("location lost while a watcher runs", () => {
-  /** A watcher running in the foreground, its events recorded. */
+describe("location lost while a run goes on", () => {
+  /** A run in the foreground, its events recorded. */
   async function running(setup?: (fakes: ReturnType<typeof fakePlugins>) => void) {
     const fakes = fakePlugins();
     setup?.(fakes);
@@ -408,7 +529,7 @@ describe("location lost while a watcher runs", () => {
       .positionStream(SETTINGS)
       .listen(got.listener);
     await settle();
-    const fix = () => fakes.background.deliver(locationOf(FIX));
+    const fix = () => fakes.device.deliver(trackingFix(FIX));
     return { ...fakes, got, subscription, fix };
   }
 
@@ -416,27 +537,27 @@ describe("location lost while a watcher runs", () => {
     errors.map((error) => (error instanceof LocationLost ? error.reason : error));
 
   it("reports location switched off at once, and nothing more while it stays off", async () => {
-    const { phone, timers, got, fix, background } = await running();
+    const { device, timers, got, fix, tracking } = await running();
     fix();
-    phone.switchLocation(false);
+    device.switchLocation(false);
     expect(reasons(got.errors)).toEqual(["serviceOff"]);
     expect((got.errors[0] as Error).message).toBe("location services switched off");
     fix();
     timers.advance(10 * NO_FIX_MS);
     expect(reasons(got.errors)).toEqual(["serviceOff"]);
     expect(got.fixes).toHaveLength(1);
-    expect(background.watchers.size).toBe(1);
+    expect(tracking.foregroundUpdates).toBe(true);
   });
 
-  it("lets fixes flow again when location is switched on, on the same watcher", async () => {
-    const { phone, got, fix, background } = await running();
-    phone.switchLocation(false);
-    phone.switchLocation(true);
+  it("lets fixes flow again when location is switched on, in the same run", async () => {
+    const { device, got, fix } = await running();
+    device.switchLocation(false);
+    device.switchLocation(true);
     fix();
     fix();
     expect(got.fixes).toHaveLength(2);
     expect(reasons(got.errors)).toEqual(["serviceOff"]);
-    expect(background.added).toHaveLength(1);
+    expect(device.starts).toHaveLength(1);
   });
 
   it.each<[string, (r: Awaited<ReturnType<typeof running>>) => void, string[]]>([
@@ -466,18 +587,18 @@ describe("location lost while a watcher runs", () => {
     ],
     [
       "location off for long: its report only",
-      ({ timers, phone }) => {
-        phone.switchLocation(false);
+      ({ timers, device }) => {
+        device.switchLocation(false);
         timers.advance(10 * NO_FIX_MS);
       },
       ["serviceOff"],
     ],
     [
       "location on again, then no fix",
-      ({ timers, phone }) => {
+      ({ timers, device }) => {
         timers.advance(NO_FIX_MS - 1000);
-        phone.switchLocation(false);
-        phone.switchLocation(true);
+        device.switchLocation(false);
+        device.switchLocation(true);
         timers.advance(NO_FIX_MS - 1);
         timers.advance(1);
       },
@@ -500,11 +621,11 @@ describe("location lost while a watcher runs", () => {
   });
 
   it("stops watching on cancel: no listener, no timer, no report", async () => {
-    const { phone, timers, got, subscription, locationServices } = await running();
+    const { device, timers, got, subscription, locationServices } = await running();
     expect([locationServices.listeners, timers.pending]).toEqual([1, 1]);
     await subscription.cancel();
     expect([locationServices.listeners, timers.pending]).toEqual([0, 0]);
-    phone.switchLocation(false);
+    device.switchLocation(false);
     timers.advance(NO_FIX_MS);
     expect(got.errors).toEqual([]);
   });
@@ -519,19 +640,63 @@ describe("location lost while a watcher runs", () => {
     expect(got.fixes).toHaveLength(1);
   });
 
-  it("passes on the plugin's refusal of a watcher added with location off, adds no report of its own, and gets the fixes once it is on", async () => {
-    const { phone, got, fix, timers } = await running(({ phone }) => {
-      phone.locationOn = false;
+  it("reports nothing of its own for a run started with location off, and gets the fixes once it is on", async () => {
+    const { device, got, fix, timers } = await running(({ device }) => {
+      device.locationOn = false;
     });
     timers.advance(10 * NO_FIX_MS);
-    expect(got.errors.map((error) => (error as Error).message)).toEqual([
-      "Location services disabled.",
-    ]);
-    phone.switchLocation(true);
+    expect(got.errors).toEqual([]);
+    device.switchLocation(true);
     fix();
     expect(got.fixes).toHaveLength(1);
     timers.advance(NO_FIX_MS);
-    expect(reasons(got.errors.slice(1))).toEqual(["noFix"]);
+    expect(reasons(got.errors)).toEqual(["noFix"]);
+  });
+
+  it("listens to the LocationServices plugin under its event name", async () => {
+    const { device, got } = await running(({ locationServices }) => {
+      const addListener = locationServices.addListener.bind(locationServices);
+      locationServices.addListener = (name, listener) => {
+        expect(name).toBe("change");
+        return addListener(name, listener);
+      };
+    });
+    device.switchLocation(false);
+    expect(reasons(got.errors)).toEqual(["serviceOff"]);
+  });
+
+  it("reports a silence of 60 s on the global timers by default", async () => {
+    vi.useFakeTimers();
+    const fakes = fakePlugins();
+    const { timers: _unused, ...plugins } = fakes.plugins;
+    const got = record();
+    const subscription = new CapacitorLocationService(plugins)
+      .positionStream(SETTINGS)
+      .listen(got.listener);
+    await settle();
+    await vi.advanceTimersByTimeAsync(NO_FIX_MS - 1);
+    expect(got.errors).toEqual([]);
+    fakes.device.deliver(trackingFix(FIX));
+    await vi.advanceTimersByTimeAsync(NO_FIX_MS - 1);
+    expect(got.errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reasons(got.errors)).toEqual(["noFix"]);
+    await subscription.cancel();
+    await vi.advanceTimersByTimeAsync(10 * NO_FIX_MS);
+    expect(got.errors).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("the global timers call back after their delay, and not once cleared", async () => {
+    vi.useFakeTimers();
+    const calls: string[] = [];
+    GLOBAL_TIMERS.setTimeout(() => calls.push("a"), 1000);
+    const cleared = GLOBAL_TIMERS.setTimeout(() => calls.push("b"), 1000);
+    GLOBAL_TIMERS.clearTimeout(cleared);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual(["a"]);
   });
 
   it.each([
@@ -559,11 +724,15 @@ describe("location lost while a watcher runs", () => {
       });
       await tracker.start(settingsWithBackground(false));
       await settle();
-      fakes.background.deliver(locationOf(FIX));
+      fakes.device.deliver(trackingFix(FIX));
       await waitFor(() => tracker.queued === 1, "the first sample");
-      fakes.phone.switchLocation(false);
+      fakes.device.switchLocation(false);
       expect([tracker.lastError, tracker.state]).toEqual([text, TrackerState.running]);
       await tracker.stop();
     },
   );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });

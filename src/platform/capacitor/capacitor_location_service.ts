@@ -1,34 +1,25 @@
-// The phone's location service through Capacitor plugins:
-// - @capacitor/geolocation for the checks: whether location is on, the permission state and
-//   its one request;
-// - @capacitor-community/background-geolocation for the fixes: one watcher per listened
-//   stream, which runs under a foreground notification when background tracking is on;
+// The phone's location service through the app's own plugins:
+// - LocationTracking (LocationTrackingPlugin.java) for the location permission, read as Android
+//   answers it, and for the fixes: one run at a time, in the app's TrackingService when
+//   background tracking is on (a foreground service, started and not bound, which owns the
+//   location request, its wake lock and its notification, and runs until `stop` whatever
+//   happens to the activity), else in the plugin's own updates, which end with the activity.
+//   Every fix is kept in the plugin's inbox file before it comes here as a "fix" event; the
+//   inbox side is capacitor_tracking_inbox.ts;
+// - LocationServices for whether location is on, and its changes;
 // - capacitor-native-settings for the application's page of the phone settings;
-// - the app's NotificationPermission plugin for Android 13's notification permission, asked
-//   when a background stream starts, so that the foreground notification can be shown;
-// - the app's WakeLock plugin, which keeps the processor awake while a background watcher runs
-//   (the background plugin holds no wake lock of its own);
-// - the app's LocationServices plugin, which says when location is switched off or on.
+// - NotificationPermission for Android 13's notification permission, asked when a background
+//   stream starts, so that the service's notification can be shown.
 //
-// Once its watcher runs, the background plugin reports nothing but fixes: location switched
-// off, or a lost fix, only stop them (its service only logs "Location not available"). So a
-// watcher here reports, as LocationLost error events, location services switched off (from the
-// LocationServices plugin's change event, at once) and, with them on, a silence of NO_FIX_MS
-// without a fix (Android gives one a second while it has one). The next fix, or location
-// switched on again, ends either; the watcher itself stays, and its fixes resume by
-// themselves.
+// The service reports nothing but fixes once it runs: location switched off, or a lost fix,
+// only stop them. So a stream here reports, as LocationLost error events, location services
+// switched off (from the LocationServices plugin's change event, at once) and, with them on,
+// a silence of NO_FIX_MS without a fix. The next fix, or location switched on again, ends
+// either; the run itself goes on, and its fixes resume by themselves.
 
-import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
-import type { GeolocationPlugin } from "@capacitor/geolocation";
-import type {
-  BackgroundGeolocationPlugin,
-  Location as BackgroundLocation,
-  CallbackError,
-  WatcherOptions,
-} from "@capacitor-community/background-geolocation";
+import type { PluginListenerHandle } from "@capacitor/core";
 import type { AndroidSettings, NativeSettingsPlugin } from "capacitor-native-settings";
 import {
-  type ForegroundNotification,
   type LocationFix,
   LocationLost,
   type LocationPermission,
@@ -37,12 +28,15 @@ import {
 } from "../location_service.ts";
 import type { Stream, StreamListener, Subscription } from "../stream.ts";
 import type {
+  LocationPermissionStates,
   LocationServicesPlugin,
   LocationServicesState,
+  LocationTrackingPlugin,
   NotificationPermissionPlugin,
+  TrackingFix,
+  TrackingStartOptions,
 } from "./app_plugins.ts";
-import { asError, pluginErrorCode } from "./plugin_values.ts";
-import type { WakeLockPlugin } from "./wake_lock.ts";
+import { asError } from "./plugin_values.ts";
 
 /** One-shot timers: the global ones by default, a fake clock's in tests. */
 export interface WatchTimers {
@@ -50,111 +44,109 @@ export interface WatchTimers {
   clearTimeout(handle: unknown): void;
 }
 
-const GLOBAL_TIMERS: WatchTimers = {
+export const GLOBAL_TIMERS: WatchTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 /** The plugin calls this service makes. */
 export interface LocationPlugins {
-  readonly geolocation: Pick<GeolocationPlugin, "checkPermissions" | "requestPermissions">;
-  readonly background: Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher">;
+  readonly tracking: Pick<
+    LocationTrackingPlugin,
+    "start" | "stop" | "addListener" | "checkPermissions" | "requestPermissions"
+  >;
   readonly settings: Pick<NativeSettingsPlugin, "openAndroid">;
   readonly notifications: NotificationPermissionPlugin;
-  readonly wakeLock: WakeLockPlugin;
   readonly locationServices: Pick<LocationServicesPlugin, "addListener" | "isEnabled">;
-  /** The clock for a fix that comes without its time; Date.now by default. */
-  readonly now?: () => number;
-  /** The timers of the no-fix watch. */
+  /** The timers of the no-fix watch; the global ones by default. */
   readonly timers?: WatchTimers;
 }
 
-/** A running watcher without a fix for this long, location on, reports a lost fix. */
+/** A running stream without a fix for this long, location on, reports a lost fix. */
 export const NO_FIX_MS = 60_000;
-
-/** @capacitor/geolocation's rejection of its permission calls while location is switched off. */
-export const LOCATION_DISABLED = "OS-PLUG-GLOC-0007";
 
 /** capacitor-native-settings' AndroidSettings.ApplicationDetails. */
 const APPLICATION_DETAILS = "application_details" as AndroidSettings;
 
 /**
- * The port's state for the plugin's state of the "location" alias (fine and coarse location
- * together: the background watcher needs both). Android's "prompt" (never asked) and
- * "prompt-with-rationale" (refused once) may still be asked, so they are denied; "denied" is
- * Android's "don't ask again", which only the phone settings can change. Background location
- * is never asked for: the foreground service keeps the fixes coming without it.
+ * The port's state for the plugin's states of fine ("precise") and coarse ("approximate")
+ * location, read as Android gives them (never asked and refused once may still be asked;
+ * "denied" is a request that ended the asking). Tracking needs precise location: approximate
+ * alone is "approximate", which may be asked again, unless precise can no longer be asked.
+ * Background location is never asked for: the foreground service keeps the fixes coming
+ * without it.
  */
-export function permissionOf(state: PermissionState): LocationPermission {
-  switch (state) {
-    case "granted":
-      return "whileInUse";
-    case "denied":
-      return "deniedForever";
-    default:
-      return "denied";
-  }
+export function permissionOf({
+  precise,
+  approximate,
+}: LocationPermissionStates): LocationPermission {
+  if (precise === "granted") return "whileInUse";
+  if (precise === "denied") return "deniedForever";
+  return approximate === "granted" ? "approximate" : "denied";
 }
 
-/** A fix of the background plugin with the port's forms of unknown values. */
-export function fixFromLocation(location: BackgroundLocation, now: () => number): LocationFix {
-  const { latitude, longitude, accuracy, altitude, speed, bearing, time } = location;
-  // The plugin sends null for every value Android's Location lacks, the accuracy too,
-  // whatever its declaration says.
-  const known = (value: number | null | undefined): value is number =>
-    typeof value === "number" && !Number.isNaN(value);
+/** A fix of the plugin as the port has it: the plugin already sends the port's unknown forms. */
+export function fixFromTracking(fix: TrackingFix): LocationFix {
   return {
-    timestamp: new Date(known(time) ? time : now()),
-    latitude,
-    longitude,
-    altitude: known(altitude) ? altitude : 0,
-    speed: known(speed) ? speed : -1,
-    heading: known(bearing) ? bearing : -1,
-    accuracy: known(accuracy) ? accuracy : 0,
+    timestamp: new Date(fix.time),
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    altitude: fix.altitude,
+    speed: fix.speed,
+    heading: fix.heading,
+    accuracy: fix.accuracy,
   };
+}
+
+/** The run's options for the stream's settings. */
+export function startOptions(settings: LocationSettings): TrackingStartOptions {
+  const notification = settings.foregroundNotification;
+  return {
+    accuracy: settings.accuracy,
+    distanceFilterM: settings.distanceFilterM,
+    intervalMs: settings.intervalMs,
+    background: notification !== undefined,
+    title: notification?.title ?? "",
+    text: notification?.text ?? "",
+    channelName: notification?.channelName ?? "",
+    iconName: notification?.icon.name ?? "ic_launcher",
+    iconType: notification?.icon.type ?? "mipmap",
+  };
+}
+
+interface OpenStream {
+  readonly options: TrackingStartOptions;
 }
 
 export class CapacitorLocationService implements LocationService {
   readonly #plugins: LocationPlugins;
-  readonly #now: () => number;
   readonly #timers: WatchTimers;
-  /** Background watchers running, which together hold the one wake lock. */
-  #awake = 0;
+  /** The streams listened to; the run goes on while there is one, with the newest's options. */
+  readonly #open = new Set<OpenStream>();
+  /** The plugin's start and stop calls, one after the other. */
+  #runs: Promise<void> = Promise.resolve();
 
   constructor(plugins: LocationPlugins) {
     this.#plugins = plugins;
-    this.#now = plugins.now ?? Date.now;
     this.#timers = plugins.timers ?? GLOBAL_TIMERS;
   }
 
-  /** The geolocation plugin rejects its permission check while location is switched off. */
   async isLocationServiceEnabled(): Promise<boolean> {
-    try {
-      await this.#plugins.geolocation.checkPermissions();
-      return true;
-    } catch (error) {
-      if (pluginErrorCode(error) === LOCATION_DISABLED) return false;
-      throw error;
-    }
+    return (await this.#plugins.locationServices.isEnabled()).enabled;
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return permissionOf((await this.#plugins.geolocation.checkPermissions()).location);
+    return permissionOf(await this.#plugins.tracking.checkPermissions());
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    const status = await this.#plugins.geolocation.requestPermissions({
-      permissions: ["location"],
-    });
-    return permissionOf(status.location);
+    return permissionOf(await this.#plugins.tracking.requestPermissions());
   }
 
   /**
-   * The background plugin reports every fix (its interval is 1 s, with high accuracy, which
-   * is what the location source asks for); of the settings only the distance filter and the
-   * notification reach it. The notification's channel name, icon and colour are the plugin's
-   * string resources of the app (android/app/src/main/res/values/strings.xml), and its wake
-   * lock is the WakeLock plugin's; a Wi-Fi lock is not available.
+   * The settings' accuracy, interval and distance filter make the run's location request; the
+   * notification, when present, runs it in the foreground service with its wake lock. The
+   * notification's colour and Wi-Fi lock are not available.
    */
   positionStream(settings: LocationSettings): Stream<LocationFix> {
     let listened = false;
@@ -177,10 +169,10 @@ export class CapacitorLocationService implements LocationService {
     }
   }
 
-  /** One background-plugin watcher from `listen` to `cancel`. */
+  /** One stream from `listen` to `cancel`: the run's events, and the run while it is open. */
   #watch(settings: LocationSettings, listener: StreamListener<LocationFix>): Subscription {
-    const { background } = this.#plugins;
-    const notification = settings.foregroundNotification;
+    const { tracking } = this.#plugins;
+    const stream: OpenStream = { options: startOptions(settings) };
     let active = true;
     const fail = (error: unknown) => {
       if (active) listener.onError?.(asError(error));
@@ -188,58 +180,55 @@ export class CapacitorLocationService implements LocationService {
     const loss = new LossWatch(this.#timers, (error) => {
       if (active) listener.onError?.(error);
     });
-    // The plugin may run a callback it had queued before the watcher was removed: `active`
-    // drops it.
-    const callback = (location?: BackgroundLocation, error?: CallbackError) => {
-      if (!active) return;
-      if (error !== undefined && error !== null) listener.onError?.(asError(error));
-      else if (location !== undefined && location !== null) {
-        loss.fix();
-        listener.onData(fixFromLocation(location, this.#now));
-      }
-    };
-    let changes: Promise<PluginListenerHandle | undefined> = Promise.resolve(undefined);
-    const add = (): Promise<string | undefined> =>
-      background.addWatcher(watcherOptions(settings, notification), callback).then(
-        (id) => {
-          if (active) {
-            const services = this.#plugins.locationServices;
-            loss.start();
-            // Without the plugin (an older app), only the no-fix watch reports.
-            changes = services
-              .addListener("change", (state) => {
-                if (active) loss.services(state);
-              })
-              .catch(() => undefined);
-            services.isEnabled().then(
-              (state) => loss.initial(state),
-              () => {},
-            );
-          }
-          return id;
-        },
-        (error: unknown) => {
+    const handles: Promise<PluginListenerHandle | undefined>[] = [
+      tracking
+        .addListener("fix", (fix) => {
+          if (!active) return;
+          loss.fix();
+          listener.onData(fixFromTracking(fix));
+        })
+        .catch((error: unknown) => {
           fail(error);
           return undefined;
-        },
-      );
+        }),
+      tracking
+        .addListener("failure", ({ message }) => fail(new Error(message)))
+        .catch(() => undefined),
+      tracking
+        .addListener("serviceStopped", () => fail(new Error("the tracking service stopped")))
+        .catch(() => undefined),
+    ];
 
-    // Without a notification the watcher is added at once. With one, the notification
-    // permission is settled first, so that the notification appears with the service.
-    let watcher: Promise<string | undefined>;
-    let awake: Promise<boolean> = Promise.resolve(false);
-    if (notification === undefined) {
-      watcher = add();
-    } else {
-      watcher = this.#allowNotification().then(() => (active ? add() : undefined));
-      if (notification.wakeLock) {
-        awake = watcher.then(async (id) => {
-          if (id === undefined || !active) return false;
-          await this.#holdWakeLock().catch(fail);
-          return true;
-        });
+    // With a notification, the notification permission is settled first, so that the
+    // notification appears with the service.
+    const ready = stream.options.background ? this.#allowNotification() : Promise.resolve();
+    const started = ready.then(async () => {
+      if (!active) return false;
+      this.#open.add(stream);
+      try {
+        await this.#serialRun(() => tracking.start(stream.options));
+      } catch (error) {
+        fail(error);
+        return true;
       }
-    }
+      if (active) {
+        loss.start();
+        const services = this.#plugins.locationServices;
+        // Without the plugin (an older app), only the no-fix watch reports.
+        handles.push(
+          services
+            .addListener("change", (state) => {
+              if (active) loss.services(state);
+            })
+            .catch(() => undefined),
+        );
+        services.isEnabled().then(
+          (state) => loss.initial(state),
+          () => {},
+        );
+      }
+      return true;
+    });
 
     let cancelled: Promise<void> | undefined;
     return {
@@ -248,12 +237,17 @@ export class CapacitorLocationService implements LocationService {
           active = false;
           loss.stop();
           try {
-            const id = await watcher;
-            if (id !== undefined) await background.removeWatcher({ id });
-            // Events after this are dropped anyway (`active`): a failed removal changes nothing.
-            await (await changes)?.remove().catch(() => {});
+            if (await started) {
+              this.#open.delete(stream);
+              const newest = [...this.#open].at(-1);
+              // The last stream ends the run; another one still open has it go on with its own.
+              await this.#serialRun(() =>
+                newest === undefined ? tracking.stop() : tracking.start(newest.options),
+              );
+            }
           } finally {
-            if (await awake) await this.#dropWakeLock();
+            // Events after this are dropped anyway (`active`): a failed removal changes nothing.
+            for (const handle of handles) await (await handle)?.remove().catch(() => {});
           }
         })();
         return cancelled;
@@ -261,9 +255,15 @@ export class CapacitorLocationService implements LocationService {
     };
   }
 
+  #serialRun(call: () => Promise<void>): Promise<void> {
+    const result = this.#runs.then(call);
+    this.#runs = result.catch(() => {});
+    return result;
+  }
+
   /**
-   * Asks for the notification permission (Android 13) when it is not decided yet. A refusal or
-   * a failure of the request leaves the watcher to run all the same: Android then keeps the
+   * Asks for the notification permission (Android 13) when it may still be asked. A refusal or
+   * a failure of the request leaves the run to go on all the same: Android then keeps the
    * service's notification out of the drawer, and the service goes on.
    */
   async #allowNotification(): Promise<void> {
@@ -274,20 +274,8 @@ export class CapacitorLocationService implements LocationService {
         await notifications.requestPermissions();
       }
     } catch {
-      // The stream shows the watcher's own errors; this one would add nothing to them.
+      // The stream shows the run's own errors; this one would add nothing to them.
     }
-  }
-
-  /** Holds the wake lock for one more background watcher. */
-  async #holdWakeLock(): Promise<void> {
-    this.#awake++;
-    if (this.#awake === 1) await this.#plugins.wakeLock.acquire();
-  }
-
-  /** Lets go of the wake lock of one background watcher. */
-  async #dropWakeLock(): Promise<void> {
-    this.#awake--;
-    if (this.#awake === 0) await this.#plugins.wakeLock.release();
   }
 }
 
@@ -329,7 +317,7 @@ class LossWatch {
 
   /**
    * The state at the start, unless a change came first. Location off at the start is not
-   * reported: the background plugin's refusal of the watcher says it.
+   * reported: the location source does not open a stream with it off.
    */
   initial({ enabled }: LocationServicesState): void {
     if (!this.#running || this.#changed || enabled) return;
@@ -365,21 +353,4 @@ class LossWatch {
     this.#timers.clearTimeout(this.#timer);
     this.#timer = undefined;
   }
-}
-
-/** The watcher's options: permissions are never asked here, the location source does it. */
-function watcherOptions(
-  settings: LocationSettings,
-  notification: ForegroundNotification | undefined,
-): WatcherOptions {
-  const options: WatcherOptions = {
-    requestPermissions: false,
-    stale: false,
-    distanceFilter: settings.distanceFilterM,
-  };
-  if (notification !== undefined) {
-    options.backgroundTitle = notification.title;
-    options.backgroundMessage = notification.text;
-  }
-  return options;
 }

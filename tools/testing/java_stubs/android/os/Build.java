@@ -20,6 +20,9 @@ public class Build {
         @AddedIn(28)
         public static final int P = 28;
 
+        @AddedIn(29)
+        public static final int Q = 29;
+
         @AddedIn(33)
         public static final int TIRAMISU = 33;
 

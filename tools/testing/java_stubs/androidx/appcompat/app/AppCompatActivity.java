@@ -1,13 +1,11 @@
 package androidx.appcompat.app;
 
-import android.content.ContextWrapper;
+import android.app.Activity;
 import android.os.Bundle;
 
-// Stands for the chain Activity > ... > AppCompatActivity, a ContextWrapper.
-public class AppCompatActivity extends ContextWrapper {
-    public AppCompatActivity() {
-        super(null);
-    }
+// Stands for the chain Activity > ... > AppCompatActivity.
+public class AppCompatActivity extends Activity {
+    public AppCompatActivity() {}
 
     protected void onCreate(Bundle savedInstanceState) {
         throw new RuntimeException("Stub!");

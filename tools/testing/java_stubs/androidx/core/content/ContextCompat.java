@@ -14,4 +14,12 @@ public class ContextCompat {
     public static Intent registerReceiver(Context context, BroadcastReceiver receiver, IntentFilter filter, int flags) {
         throw new RuntimeException("Stub!");
     }
+
+    public static int checkSelfPermission(Context context, String permission) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public static void startForegroundService(Context context, Intent intent) {
+        throw new RuntimeException("Stub!");
+    }
 }

@@ -8,10 +8,10 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts.
-        registerPlugin(WakeLockPlugin.class);
         registerPlugin(FileSyncPlugin.class);
         registerPlugin(NotificationPermissionPlugin.class);
         registerPlugin(LocationServicesPlugin.class);
+        registerPlugin(LocationTrackingPlugin.class);
         registerPlugin(BoundedHttpPlugin.class);
         super.onCreate(savedInstanceState);
     }

@@ -16,7 +16,9 @@ import com.getcapacitor.annotation.PermissionCallback;
  * The notification permission (POST_NOTIFICATIONS, Android 13 and later) under the alias
  * "display", so that the foreground notification of background tracking can be shown. Before
  * Android 13 there is no such runtime permission: the state is whether the user left the
- * app's notifications on, and a request asks nothing.
+ * app's notifications on, and a request asks nothing. From Android 13 the state is read as
+ * Android gives it (RuntimePermissions), not from Capacitor's cached states: a dismissed dialog
+ * is asked again, and "denied" is only a request that ended the asking.
  */
 @CapacitorPlugin(
     name = "NotificationPermission",
@@ -26,6 +28,8 @@ public class NotificationPermissionPlugin extends Plugin {
 
     static final String DISPLAY = "display";
 
+    private boolean rationaleBefore;
+
     @Override
     @PluginMethod
     public void checkPermissions(PluginCall call) {
@@ -34,7 +38,7 @@ public class NotificationPermissionPlugin extends Plugin {
                 call.resolve(stateBefore13());
                 return;
             }
-            super.checkPermissions(call);
+            call.resolve(state13());
         });
     }
 
@@ -44,9 +48,10 @@ public class NotificationPermissionPlugin extends Plugin {
         PluginCalls.guard(call, () -> {
             if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
                 call.resolve(stateBefore13());
-            } else if (getPermissionState(DISPLAY) == PermissionState.GRANTED) {
-                call.resolve(state(PermissionState.GRANTED));
+            } else if (RuntimePermissions.granted(getContext(), Manifest.permission.POST_NOTIFICATIONS)) {
+                call.resolve(state13());
             } else {
+                rationaleBefore = RuntimePermissions.rationale(getActivity(), Manifest.permission.POST_NOTIFICATIONS);
                 requestPermissionForAlias(DISPLAY, call, "displayAnswered");
             }
         });
@@ -54,7 +59,16 @@ public class NotificationPermissionPlugin extends Plugin {
 
     @PermissionCallback
     private void displayAnswered(PluginCall call) {
-        PluginCalls.guard(call, () -> call.resolve(state(getPermissionState(DISPLAY))));
+        PluginCalls.guard(call, () -> {
+            RuntimePermissions.keepVerdict(getContext(), getActivity(), Manifest.permission.POST_NOTIFICATIONS, rationaleBefore);
+            call.resolve(state13());
+        });
+    }
+
+    private JSObject state13() {
+        JSObject result = new JSObject();
+        result.put(DISPLAY, RuntimePermissions.state(getContext(), getActivity(), Manifest.permission.POST_NOTIFICATIONS));
+        return result;
     }
 
     private JSObject stateBefore13() {

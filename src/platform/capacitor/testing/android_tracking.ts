@@ -1,0 +1,425 @@
+// Stand-ins for the app's tracking on an Android phone, for tests on Node. A FakeDevice holds
+// what outlives the app's WebView: the files (the inbox and the run file), the TrackingService
+// and its wake lock, location on or off, and the permission states. Each WebView's life has its
+// own FakeTrackingPlugin, which behaves as LocationTrackingPlugin.java does (android/app/src/
+// main/java/example/voduziv/mobile/):
+// - start writes the run file, then starts the service (background: its wake lock, its
+//   updates) or the plugin's own updates, which end with the activity (handleOnDestroy); stop
+//   removes the run file and stops both; status says running, background, interrupted (a run
+//   file and nothing running) and the newest kept time;
+// - every fix goes to the inbox first (FixInbox.java: appended and synced), then to the "fix"
+//   listeners of the WebView that is alive (TrackingHub.deliver), with the inbox position
+//   after it; readInbox gives at most `max` fixes and the end of what it read, and cutInbox
+//   removes up to a position of the current generation and starts the next one (positions
+//   here count lines, where the Java counts bytes: only the plugin reads them);
+// - the permissions as Android answers them, through PermissionVerdict.java's rules (see
+//   FakePermission), not Capacitor's cached states (Bridge.java's "PluginPermStates").
+// The lifecycle: `attach` (an activity and its WebView start), `detach` (the activity is
+// destroyed: its listeners and the plugin's own updates go, the service stays), `kill` (the
+// process dies: the service goes too, the files stay) and `restartService` (the system starts
+// a sticky service again after a kill: TrackingService.onStartCommand with no intent takes the
+// run file's run, or stops without one or for a run that was not the service's).
+import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
+import type {
+  InboxPosition,
+  InboxRead,
+  LocationPermissionStates,
+  LocationTrackingPlugin,
+  NotificationPermissionPlugin,
+  TrackingFix,
+  TrackingFixEvent,
+  TrackingStartOptions,
+  TrackingStatus,
+} from "../app_plugins.ts";
+import { FakePhone, PluginError } from "./android_location_plugins.ts";
+
+/**
+ * The inbox file as FixInbox.java keeps it: lines after a header of its generation and the
+ * newest time cut before.
+ */
+export class FakeInboxFile {
+  generation = 0;
+  lastCutTime = -1;
+  lines: TrackingFix[] = [];
+  /** Every fix ever appended, for the tests' expectations. */
+  readonly appended: TrackingFix[] = [];
+
+  append(fix: TrackingFix): InboxPosition {
+    this.lines.push(fix);
+    this.appended.push(fix);
+    return { generation: this.generation, offset: this.lines.length };
+  }
+
+  read(max: number): InboxRead {
+    const fixes = this.lines
+      .slice(0, max)
+      .map((fix, i) => ({ ...fix, generation: this.generation, offset: i + 1 }));
+    return {
+      fixes,
+      generation: this.generation,
+      offset: fixes.length,
+      more: this.lines.length > fixes.length,
+    };
+  }
+
+  cut({ generation, offset }: InboxPosition): boolean {
+    if (generation !== this.generation || offset < 0 || offset > this.lines.length) return false;
+    for (const fix of this.lines.slice(0, offset)) {
+      this.lastCutTime = Math.max(this.lastCutTime, fix.time);
+    }
+    this.lines = this.lines.slice(offset);
+    this.generation++;
+    return true;
+  }
+
+  get lastTime(): number {
+    return Math.max(this.lastCutTime, ...this.lines.map((fix) => fix.time));
+  }
+}
+
+/** The user's answer to a permission dialog. */
+export type DialogAnswer = "grant" | "grantApproximate" | "deny" | "dismiss";
+
+/**
+ * One runtime permission as Android (11 and later) keeps it: granted; whether
+ * shouldShowRequestPermissionRationale is true (after one refusal); and whether the asking has
+ * ended (a second refusal), after which a request shows no dialog. A dismissed dialog changes
+ * nothing. `keptDenied` is the plugin's own record (RuntimePermissions.java) of a request that
+ * ended the asking: a request ends it when the rationale was shown before it and not after.
+ */
+export class FakePermission {
+  granted = false;
+  rationale = false;
+  askingEnded = false;
+  keptDenied = false;
+
+  /** RuntimePermissions.state with PermissionVerdict.atCheck. */
+  state(): PermissionState {
+    if (this.granted) {
+      this.keptDenied = false;
+      return "granted";
+    }
+    if (this.rationale) return "prompt-with-rationale";
+    return this.keptDenied ? "denied" : "prompt";
+  }
+
+  /** Android's answer to a refusal in its dialog. */
+  refuse(): void {
+    if (this.rationale) {
+      this.rationale = false;
+      this.askingEnded = true;
+    } else {
+      this.rationale = true;
+    }
+  }
+
+  /** RuntimePermissions.keepVerdict after the request, given the rationale before it. */
+  keepVerdict(rationaleBefore: boolean): void {
+    if (this.granted) this.keptDenied = false;
+    else if (rationaleBefore && !this.rationale) this.keptDenied = true;
+  }
+}
+
+/** Thrown by the fakes at a planted kill: the app's process is gone. */
+export class Killed extends Error {
+  constructor() {
+    super("the app's process was killed");
+  }
+}
+
+type Listener = (value: never) => void;
+
+export class FakeDevice extends FakePhone {
+  readonly inbox = new FakeInboxFile();
+  /** The run file. */
+  runFile: TrackingStartOptions | null = null;
+  /** The TrackingService, with the run it took. */
+  service: TrackingStartOptions | null = null;
+  wakeLockHeld = false;
+  readonly precise = new FakePermission();
+  readonly approximate = new FakePermission();
+  readonly notification = new FakePermission();
+  /** The answer to the next location dialog; none dismisses it. */
+  nextAnswer: DialogAnswer | undefined;
+  /** Location dialogs shown. */
+  dialogs = 0;
+  /** The start options of every start, in order. */
+  readonly starts: TrackingStartOptions[] = [];
+  /** Called before each plugin call by name; a planted kill throws there. */
+  beforeCall: ((name: string) => void) | undefined;
+  #plugin: FakeTrackingPlugin | undefined;
+
+  /** An activity and its WebView start: a new plugin, whose load makes it the hub's listener. */
+  attach(): FakeTrackingPlugin {
+    this.#plugin?.destroy();
+    this.#plugin = new FakeTrackingPlugin(this);
+    return this.#plugin;
+  }
+
+  /** The activity is destroyed (swiped away, reclaimed): the service goes on. */
+  detach(): void {
+    this.#plugin?.destroy();
+    this.#plugin = undefined;
+  }
+
+  /** The process dies: the WebView and the service with it; the files stay. */
+  kill(): void {
+    this.detach();
+    this.service = null;
+    this.wakeLockHeld = false;
+  }
+
+  /** The system starts the sticky service again: it continues the run file's background run. */
+  restartService(): void {
+    if (this.service !== null) return;
+    if (this.runFile?.background === true) this.#startService(this.runFile);
+  }
+
+  /** Android has a fix: kept in the inbox, then sent to the live WebView, if anything runs. */
+  deliver(fix: TrackingFix): void {
+    if (!this.locationOn) return;
+    if (this.service === null && this.#plugin?.foregroundUpdates !== true) return;
+    const position = this.inbox.append(fix);
+    this.#plugin?.emit("fix", { ...fix, ...position });
+  }
+
+  /**
+   * A fix to every "fix" listener whether a run has started yet or not, for the port's
+   * contract, which delivers right after `listen`.
+   */
+  deliverToListeners(fix: TrackingFix): void {
+    const position = this.inbox.append(fix);
+    this.#plugin?.emit("fix", { ...fix, ...position });
+  }
+
+  /** A failure of the run (TrackingHub.fail), to the live WebView. */
+  fail(message: string): void {
+    this.#plugin?.emit("failure", { message });
+  }
+
+  get plugin(): FakeTrackingPlugin | undefined {
+    return this.#plugin;
+  }
+
+  #startService(run: TrackingStartOptions): void {
+    // onStartCommand of a running service keeps its updates.
+    this.service ??= run;
+    this.wakeLockHeld = true;
+  }
+
+  /** @internal The plugin's start. */
+  startRun(options: TrackingStartOptions, plugin: FakeTrackingPlugin): void {
+    this.starts.push(options);
+    this.runFile = options;
+    plugin.foregroundUpdates = false;
+    if (options.background) {
+      this.#startService(options);
+    } else {
+      this.#stopService(plugin);
+      plugin.foregroundUpdates = true;
+    }
+  }
+
+  /** @internal The plugin's stop. */
+  stopRun(plugin: FakeTrackingPlugin): void {
+    this.runFile = null;
+    plugin.foregroundUpdates = false;
+    this.#stopService(plugin);
+  }
+
+  #stopService(plugin: FakeTrackingPlugin): void {
+    if (this.service === null) return;
+    this.service = null;
+    this.wakeLockHeld = false;
+    plugin.emit("serviceStopped", {});
+  }
+
+  /** @internal The location dialog, as Android answers it. */
+  askLocation(): void {
+    const { precise, approximate } = this;
+    if (precise.askingEnded || (precise.granted && approximate.granted)) return;
+    this.dialogs++;
+    const answer = this.nextAnswer;
+    this.nextAnswer = undefined;
+    switch (answer) {
+      case "grant":
+        precise.granted = true;
+        approximate.granted = true;
+        break;
+      case "grantApproximate":
+        // Android 12's choice of "Approximate": coarse granted, fine still to be asked.
+        approximate.granted = true;
+        break;
+      case "deny":
+        precise.refuse();
+        if (!approximate.granted) approximate.refuse();
+        break;
+      case undefined:
+      case "dismiss":
+        break;
+    }
+  }
+}
+
+export class FakeTrackingPlugin implements LocationTrackingPlugin {
+  readonly #device: FakeDevice;
+  readonly #listeners = new Map<string, Set<Listener>>();
+  #alive = true;
+  foregroundUpdates = false;
+
+  constructor(device: FakeDevice) {
+    this.#device = device;
+  }
+
+  /** handleOnDestroy: the hub forgets this plugin, its own updates stop. */
+  destroy(): void {
+    this.#alive = false;
+    this.foregroundUpdates = false;
+    this.#listeners.clear();
+  }
+
+  /** Listeners registered under `eventName`. */
+  listenerCount(eventName: string): number {
+    return this.#listeners.get(eventName)?.size ?? 0;
+  }
+
+  /** @internal notifyListeners: only the listeners of that name hear it. */
+  emit(eventName: string, value: unknown): void {
+    if (!this.#alive) return;
+    for (const listener of [...(this.#listeners.get(eventName) ?? [])]) {
+      (listener as (value: unknown) => void)(value);
+    }
+  }
+
+  #call(name: string): void {
+    if (!this.#alive) throw new PluginError("the WebView is gone");
+    this.#device.beforeCall?.(name);
+  }
+
+  async start(options: TrackingStartOptions): Promise<void> {
+    this.#call("start");
+    this.#device.startRun(options, this);
+  }
+
+  async stop(): Promise<void> {
+    this.#call("stop");
+    this.#device.stopRun(this);
+  }
+
+  async status(): Promise<TrackingStatus> {
+    this.#call("status");
+    const device = this.#device;
+    const running = device.service !== null || this.foregroundUpdates;
+    return {
+      running,
+      background: device.service !== null,
+      interrupted: !running && device.runFile !== null,
+      lastFixTime: device.inbox.lastTime,
+    };
+  }
+
+  async readInbox({ max }: { max: number }): Promise<InboxRead> {
+    this.#call("readInbox");
+    return this.#device.inbox.read(max < 1 ? 500 : max);
+  }
+
+  async cutInbox(position: InboxPosition): Promise<{ cut: boolean }> {
+    this.#call("cutInbox");
+    return { cut: this.#device.inbox.cut(position) };
+  }
+
+  async checkPermissions(): Promise<LocationPermissionStates> {
+    this.#call("checkPermissions");
+    return this.#states();
+  }
+
+  async requestPermissions(): Promise<LocationPermissionStates> {
+    this.#call("requestPermissions");
+    const { precise, approximate } = this.#device;
+    if (precise.granted) return this.#states();
+    const before = [precise.rationale, approximate.rationale] as const;
+    this.#device.askLocation();
+    precise.keepVerdict(before[0]);
+    approximate.keepVerdict(before[1]);
+    return this.#states();
+  }
+
+  #states(): LocationPermissionStates {
+    return { precise: this.#device.precise.state(), approximate: this.#device.approximate.state() };
+  }
+
+  addListener(
+    eventName: "fix",
+    listener: (fix: TrackingFixEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: "failure",
+    listener: (failure: { message: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(eventName: "serviceStopped", listener: () => void): Promise<PluginListenerHandle>;
+  async addListener(
+    eventName: "fix" | "failure" | "serviceStopped",
+    listener:
+      | ((fix: TrackingFixEvent) => void)
+      | ((failure: { message: string }) => void)
+      | (() => void),
+  ): Promise<PluginListenerHandle> {
+    if (!this.#alive) throw new PluginError("the WebView is gone");
+    const registered = listener as Listener;
+    let set = this.#listeners.get(eventName);
+    if (set === undefined) {
+      set = new Set();
+      this.#listeners.set(eventName, set);
+    }
+    set.add(registered);
+    return {
+      remove: async () => {
+        this.#listeners.get(eventName)?.delete(registered);
+      },
+    };
+  }
+}
+
+/**
+ * NotificationPermissionPlugin.java: before Android 13 whether notifications are on, and a
+ * request asks nothing; from 13 POST_NOTIFICATIONS as Android answers it (FakePermission).
+ */
+export class FakeNotifications implements NotificationPermissionPlugin {
+  sdk = 34;
+  /** Before 13: the user's switch of the app's notifications. */
+  enabled = true;
+  /** The answer to the next dialog; none dismisses it. */
+  nextAnswer: "grant" | "deny" | undefined;
+  readonly log: string[];
+  readonly #permission: FakePermission;
+
+  constructor(device: FakeDevice, log: string[]) {
+    this.#permission = device.notification;
+    this.log = log;
+  }
+
+  async checkPermissions(): Promise<{ display: PermissionState }> {
+    this.log.push("notifications.check");
+    return { display: this.#state() };
+  }
+
+  async requestPermissions(): Promise<{ display: PermissionState }> {
+    this.log.push("notifications.request");
+    const permission = this.#permission;
+    if (this.sdk >= 33 && !permission.granted) {
+      const before = permission.rationale;
+      if (!permission.askingEnded) {
+        if (this.nextAnswer === "grant") permission.granted = true;
+        else if (this.nextAnswer === "deny") permission.refuse();
+        this.nextAnswer = undefined;
+      }
+      permission.keepVerdict(before);
+    }
+    return { display: this.#state() };
+  }
+
+  #state(): PermissionState {
+    if (this.sdk >= 33) return this.#permission.state();
+    return this.enabled ? "granted" : "denied";
+  }
+}
