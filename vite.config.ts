@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { securityPolicyPlugin } from "./tools/security_policy.ts";
 
@@ -13,9 +13,43 @@ import { securityPolicyPlugin } from "./tools/security_policy.ts";
 // at the next start of the app. It claims the pages of a first install (they run the same
 // build it caches). The page registers it itself (src/platform/browser/service_worker.ts), in
 // a browser only. The manifest stays public/manifest.webmanifest.
+/**
+ * Adds to index.html a `modulepreload` of the chunk that `entry` (a module of src/) begins, so
+ * that the browser fetches it beside the page's entry script instead of after it has run. For
+ * the interface's chunk, which start-up imports at once but awaits only at its last step.
+ */
+function preloadChunkOf(entry: string): Plugin {
+  let base = "/";
+  return {
+    name: "voduziv-preload-chunk",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) =>
+            output.type === "chunk" && output.facadeModuleId?.endsWith(`/src/${entry}`) === true,
+        );
+        if (chunk === undefined) return [];
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadChunkOf("app.tsx"),
     // The content security policy of index.html's meta element, with its inline styles' hashes.
     securityPolicyPlugin(),
     VitePWA({

@@ -15,6 +15,10 @@ export interface DrainBench {
   readonly prepareSubject: () => Promise<void>;
   readonly subject: () => Promise<void>;
   readonly baseline: () => Promise<void>;
+  /** The baseline's POSTs alone, without its files: what the drain costs without rewrites. */
+  readonly postsOnly: () => Promise<void>;
+  /** The baseline's POSTs, each followed by `write` of the shrinking file instead. */
+  readonly baselineWith: (write: (path: string, text: string) => Promise<void>) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -148,6 +152,15 @@ export async function drainBench(
         await post(bodies[b] as Uint8Array);
         await writeAndFlush(baselineFile, rest[b] as string);
       }
+    },
+    async baselineWith(write) {
+      for (let b = 0; b < batches; b++) {
+        await post(bodies[b] as Uint8Array);
+        await write(baselineFile, rest[b] as string);
+      }
+    },
+    async postsOnly() {
+      for (let b = 0; b < batches; b++) await post(bodies[b] as Uint8Array);
     },
     async close() {
       client.close();

@@ -10,9 +10,9 @@
 // Then the tracking modes over a synthetic recorded day (bench/modes.ts), as a table of their
 // own: fixes kept, uploads, bytes, how long the queue lasts offline, against their targets.
 import { execFile } from "node:child_process";
-import { mkdtemp, open, readFile, rm } from "node:fs/promises";
+import { mkdtemp, open, readFile, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { HttpHeader } from "../src/platform/http_client.ts";
 import { NodeFileSystem } from "../src/platform/node/node_file_system.ts";
 import { NodeHttpClient } from "../src/platform/node/node_http_client.ts";
@@ -125,6 +125,22 @@ async function appendAndFlush(path: string, text: string): Promise<void> {
   }
 }
 
+/**
+ * What a rewrite that survives a power cut needs at the least: writeFile + flush of a
+ * temporary file, its rename over the file, and the flush of the directory that commits the
+ * new name. The reference for how close the queue's rewrite is to the work it must do.
+ */
+async function replaceDurably(path: string, text: string): Promise<void> {
+  await writeAndFlush(`${path}.tmp`, text);
+  await rename(`${path}.tmp`, path);
+  const directory = await open(dirname(path), "r");
+  try {
+    await directory.sync();
+  } finally {
+    await directory.close();
+  }
+}
+
 const kib = (bytes: number): string => (bytes / 1024).toFixed(0);
 
 /**
@@ -229,6 +245,15 @@ async function main(): Promise<void> {
         baseline: () => writeAndFlush(baselineFile, text),
       },
       {
+        // The same rewrite against the least work a rewrite that survives a power cut needs.
+        name: "rewrite 10000 lines, against a durable replace",
+        target: null,
+        rounds: 41,
+        warmup: 10,
+        subject: () => storage.writeAll(samples.map((s) => s.toJsonText())),
+        baseline: () => replaceDurably(baselineFile, text),
+      },
+      {
         name: "add on a full queue",
         target: null,
         rounds: 41,
@@ -304,6 +329,26 @@ async function main(): Promise<void> {
       subject: drain.subject,
       baseline: drain.baseline,
     });
+    // The drain against a baseline whose rewrites survive a power cut, as the queue's must.
+    cases.push({
+      name: "drain 10000 queued, against durable replaces",
+      target: null,
+      rounds: 11,
+      warmup: 3,
+      prepareSubject: drain.prepareSubject,
+      subject: drain.subject,
+      baseline: () => drain.baselineWith(replaceDurably),
+    });
+    // How much of the drain's baseline its POSTs are: the rest is the 20 rewrites of the
+    // shrinking queue file that every accepted batch requires.
+    cases.push({
+      name: "drain's POSTs alone, of its baseline",
+      target: null,
+      rounds: 11,
+      warmup: 3,
+      subject: drain.postsOnly,
+      baseline: drain.baseline,
+    });
 
     const outcomes: (Outcome | HeapOutcome)[] = [];
     for (const c of cases) outcomes.push(await measure(c));
@@ -317,13 +362,22 @@ async function main(): Promise<void> {
     if (!args.includes("--no-ui")) {
       // In Chromium: figures measured by the page itself, without interleaving by this harness.
       const ui = await measureUi();
-      outcomes.push({
-        name: "first frame, 10000 queued",
-        ratio: ui.firstFrameFull / ui.firstFrameEmpty,
-        target: 1.2,
-        subject_ms: ui.firstFrameFull,
-        baseline_ms: ui.firstFrameEmpty,
-      });
+      outcomes.push(
+        {
+          name: "first paint of the state line, 10000 queued",
+          ratio: ui.firstPaintFull / ui.firstPaintEmpty,
+          target: 1.2,
+          subject_ms: ui.firstPaintFull,
+          baseline_ms: ui.firstPaintEmpty,
+        },
+        {
+          name: "first paint, 10000 queued, CPU 4× slower",
+          ratio: ui.firstPaintFullThrottled / ui.firstPaintEmptyThrottled,
+          target: 1.2,
+          subject_ms: ui.firstPaintFullThrottled,
+          baseline_ms: ui.firstPaintEmptyThrottled,
+        },
+      );
       outcomes.push({
         name: "home rebuild on notify",
         ratio: ui.rebuild / FRAME_MS,

@@ -1,5 +1,6 @@
-// Benchmarks of the app in Chromium: the first frame with a full queue against an empty
-// one, and the rebuild of the home screen on a tracker notification.
+// Benchmarks of the app in Chromium: the first paint of the state line with a full queue
+// against an empty one (as it is and with the CPU slowed down 4×), and the rebuild of the home
+// screen on a tracker notification.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,9 +14,14 @@ import { startStaticServer } from "../tools/static_server.ts";
 import { median } from "./stats.ts";
 
 export interface UiFigures {
-  /** Median ms from navigation start to the status row, with 10000 queued samples and with none. */
-  readonly firstFrameFull: number;
-  readonly firstFrameEmpty: number;
+  /**
+   * Median ms from navigation start to the first paint of the state line, with 10000 queued
+   * samples and with none; then the same with the CPU throttled 4× (DevTools' emulation).
+   */
+  readonly firstPaintFull: number;
+  readonly firstPaintEmpty: number;
+  readonly firstPaintFullThrottled: number;
+  readonly firstPaintEmptyThrottled: number;
   /** Median ms of one home-screen rebuild after a notification. */
   readonly rebuild: number;
   /** The same with a new fix in the recent track, so that its 1000 fixes are drawn again. */
@@ -23,21 +29,51 @@ export interface UiFigures {
 }
 
 // Records, in the page's own timeline (milliseconds since its navigation started), when the
-// status row first appears; read after each navigation. A string, so that no helper of this
-// script's bundler ends up in the page.
-const FIRST_FRAME_PROBE = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector(".vz-status") !== null) {
-      window.__firstFrame = performance.now();
-      observer.disconnect();
+// state line is first painted: the render time of its element-timing entry ("vz-state"), which
+// the browser gives once the frame that holds it has been presented. A string, so that no
+// helper of this script's bundler ends up in the page.
+const FIRST_PAINT_PROBE = `
+  new PerformanceObserver((list, observer) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === "vz-state" && window.__firstPaint === undefined) {
+        window.__firstPaint = entry.renderTime || entry.loadTime;
+        observer.disconnect();
+      }
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe({ type: "element", buffered: true });
 `;
 
-async function firstFrame(page: Page, url: string): Promise<number> {
+async function firstPaint(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction("window.__firstFrame", undefined, { timeout: 30_000 });
+  // A function, not a string: the app's content security policy allows no eval in the page.
+  const handle = await page.waitForFunction(
+    () => (window as { __firstPaint?: number }).__firstPaint,
+    undefined,
+    { timeout: 60_000 },
+  );
   return (await handle.jsonValue()) as number;
+}
+
+/** Median first paints of the two pages, taken in turns after a few rounds of warming up. */
+async function firstPaints(
+  pages: readonly [Page, Page],
+  url: string,
+  rounds: number,
+): Promise<[number, number]> {
+  for (let i = 0; i < 3; i++) {
+    for (const page of pages) await firstPaint(page, url);
+  }
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < rounds; i++) {
+    for (const [index, page] of pages.entries()) times[index]?.push(await firstPaint(page, url));
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+/** Slows the page's CPU down `rate` times (1: full speed), as DevTools' performance panel. */
+async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
 async function seedQueue(context: BrowserContext, url: string, text: string): Promise<void> {
@@ -68,22 +104,26 @@ export async function measureUi(rounds = 31): Promise<UiFigures> {
     try {
       const full = await browser.newContext();
       const empty = await browser.newContext();
-      await full.addInitScript(FIRST_FRAME_PROBE);
-      await empty.addInitScript(FIRST_FRAME_PROBE);
+      await full.addInitScript(FIRST_PAINT_PROBE);
+      await empty.addInitScript(FIRST_PAINT_PROBE);
       const text = `${track(0, 10_000).map(encodeRecord).join("\n")}\n`;
       await seedQueue(full, server.url, text);
       const fullPage = await full.newPage();
       const emptyPage = await empty.newPage();
-      for (let i = 0; i < 3; i++) {
-        await firstFrame(fullPage, server.url);
-        await firstFrame(emptyPage, server.url);
-      }
-      const fullTimes: number[] = [];
-      const emptyTimes: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        fullTimes.push(await firstFrame(fullPage, server.url));
-        emptyTimes.push(await firstFrame(emptyPage, server.url));
-      }
+      const [firstPaintFull, firstPaintEmpty] = await firstPaints(
+        [fullPage, emptyPage],
+        server.url,
+        rounds,
+      );
+      await throttleCpu(fullPage, 4);
+      await throttleCpu(emptyPage, 4);
+      const [firstPaintFullThrottled, firstPaintEmptyThrottled] = await firstPaints(
+        [fullPage, emptyPage],
+        server.url,
+        Math.ceil(rounds / 2),
+      );
+      await throttleCpu(fullPage, 1);
+      await throttleCpu(emptyPage, 1);
       const queued = await fullPage.evaluate(async () => {
         // Start-up is done once the test hooks are there.
         for (let i = 0; i < 1000 && window.__voduzivE2e === undefined; i++) {
@@ -156,8 +196,10 @@ export async function measureUi(rounds = 31): Promise<UiFigures> {
       await full.close();
       await empty.close();
       return {
-        firstFrameFull: median(fullTimes),
-        firstFrameEmpty: median(emptyTimes),
+        firstPaintFull,
+        firstPaintEmpty,
+        firstPaintFullThrottled,
+        firstPaintEmptyThrottled,
         rebuild: median(rebuilds.slice(20)),
         rebuildTrack: median(trackRebuilds.slice(20)),
       };

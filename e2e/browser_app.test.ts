@@ -159,7 +159,12 @@ describe("start-up pages", () => {
       },
     });
     await page.waitForLoadState("load");
-    expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
+    // Nothing in the root but index.html's own frame of the home screen.
+    expect(
+      await page.evaluate(() =>
+        [...(document.getElementById("root")?.children ?? [])].map((child) => child.id),
+      ),
+    ).toEqual(["app-shell"]);
     expect(await looks(page)).toMatchObject({
       background: "rgb(0, 0, 0)",
       color: "rgb(255, 255, 255)",

@@ -90,6 +90,11 @@ describe("without a network", () => {
     const dir = await mkdtemp(join(tmpdir(), "voduziv-e2e-update-"));
     await cp(inject("appDir"), dir, { recursive: true });
     const app = await startStaticServer({ root: dir });
+    let stopped: Promise<void> | undefined;
+    const stop = () => {
+      stopped ??= app.close();
+      return stopped;
+    };
     try {
       const { page, context } = await session.open({ url: app.url, serviceWorkers: "allow" });
       expect(await waitForStartup(page)).toBe("started");
@@ -97,7 +102,12 @@ describe("without a network", () => {
         timeout: WAIT_MS,
       });
       await page.evaluate(() => {
-        (window as { runningSince?: string }).runningSince = "first load";
+        const w = window as { runningSince?: string; controllerChanges?: number };
+        w.runningSince = "first load";
+        w.controllerChanges = 0;
+        navigator.serviceWorker.addEventListener("controllerchange", () => {
+          w.controllerChanges = (w.controllerChanges ?? 0) + 1;
+        });
       });
 
       // The next version: another index.html, and so another service worker.
@@ -118,22 +128,55 @@ describe("without a network", () => {
         await registration.update();
         const installing = registration.installing ?? registration.waiting;
         await new Promise<void>((resolve) => {
-          if (installing === null || installing.state === "installed") resolve();
+          if (installing === null || installing.state !== "installing") resolve();
           else
             installing.addEventListener("statechange", () => {
               if (installing.state !== "installing") resolve();
             });
         });
         return {
-          waiting: registration.waiting !== null,
+          installed: installing !== null,
           running: (window as { runningSince?: string }).runningSince,
           page: document.querySelector('meta[name="next-version"]') !== null,
         };
       });
-      // Installed and waiting; the running page is the same page, on the first version.
-      expect(update).toEqual({ waiting: true, running: "first load", page: false });
+      expect(update).toEqual({ installed: true, running: "first load", page: false });
 
+      // The new version would take over now if it skipped waiting: a page opened beside the
+      // running one is still answered by the old version, and the running page stays as it is,
+      // under the old worker, with the new one waiting.
+      // (That page waits for the running one to end: the app runs once per profile.)
+      const beside = await session.open({ context, url: app.url });
+      await beside.page.waitForSelector("#startup-waiting", { timeout: WAIT_MS });
+      expect(
+        await beside.page.evaluate(() => document.querySelector('meta[name="next-version"]')),
+      ).toBeNull();
+      const running = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const w = window as { runningSince?: string; controllerChanges?: number };
+        return {
+          waiting: registration?.waiting?.state,
+          controlledByActive:
+            navigator.serviceWorker.controller !== null &&
+            navigator.serviceWorker.controller === registration?.active,
+          controllerChanges: w.controllerChanges,
+          running: w.runningSince,
+          page: document.querySelector('meta[name="next-version"]') !== null,
+        };
+      });
+      expect(running).toEqual({
+        waiting: "installed",
+        controlledByActive: true,
+        controllerChanges: 0,
+        running: "first load",
+        page: false,
+      });
+
+      // No page of the old version left: the next start runs the new one, without a network.
+      await beside.page.close();
       await page.close();
+      await context.setOffline(true);
+      await stop();
       const next = await session.open({ context, url: app.url });
       expect(await waitForStartup(next.page)).toBe("started");
       await next.page.waitForFunction(
@@ -141,8 +184,9 @@ describe("without a network", () => {
         undefined,
         { timeout: WAIT_MS },
       );
+      await next.page.getByText("STOPPED").waitFor({ timeout: WAIT_MS });
     } finally {
-      await app.close();
+      await stop();
       await rm(dir, { recursive: true, force: true });
     }
   });

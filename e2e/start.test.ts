@@ -126,7 +126,8 @@ describe("npm start", () => {
       const page = await fetch(appUrl);
       expect(page.status).toBe(200);
       const html = await page.text();
-      expect(html).toContain('<div id="root"></div>');
+      // The root, holding the home screen's frame until the interface replaces it.
+      expect(html).toMatch(/<div id="root">\s*<div class="vz-shell" id="app-shell">/);
       const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
       expect(script).toBeDefined();
       expect((await fetch(new URL(script ?? "", appUrl))).status).toBe(200);

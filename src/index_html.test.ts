@@ -1,7 +1,11 @@
 // index.html paints the page in the theme's colours and font before any script has run.
 import { readFileSync } from "node:fs";
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { zarnTheme } from "./app.tsx";
+import { L10n } from "./l10n.ts";
+import { SettingsIcon } from "./ui/icons.tsx";
 import { TOOLKIT_STYLESHEET } from "./ui/stylesheet.ts";
 import { argbToCss } from "./ui/theme.ts";
 
@@ -24,5 +28,15 @@ describe("index.html", () => {
   it("gives the browser's bars the theme's background", () => {
     const color = /<meta name="theme-color" content="([^"]+)"/.exec(html)?.[1];
     expect(color).toBe(argbToCss(zarnTheme().components.page.background));
+  });
+
+  it("draws the home screen's title and settings symbol in its first frame", () => {
+    const shell = /<div class="vz-shell" id="app-shell">([\s\S]*?)<\/header>/.exec(html)?.[1] ?? "";
+    const title = /<h1 class="vz-title-bar__title">([^<]*)<\/h1>/.exec(shell)?.[1];
+    for (const language of ["en", "fr"] as const) {
+      expect(title).toBe(new L10n(language).t("app.title"));
+    }
+    const icon = /<svg[\s\S]*?<\/svg>/.exec(shell)?.[0];
+    expect(icon).toBe(renderToStaticMarkup(createElement(SettingsIcon)));
   });
 });

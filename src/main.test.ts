@@ -26,7 +26,7 @@ import { SoleInstanceLock } from "./platform/memory/memory_instance_lock.ts";
 
 describe("pickPlatform", () => {
   it("picks the Capacitor adapters on a native platform", async () => {
-    const platform = pickPlatform(() => true);
+    const platform = await pickPlatform(() => true);
     expect(platform.name).toBe("android");
     expect(await platform.preferences()).toBeInstanceOf(CapacitorPreferences);
     expect(platform.secureStorage()).toBeInstanceOf(CapacitorSecureStorage);
@@ -44,7 +44,7 @@ describe("pickPlatform", () => {
     ["a platform that is not native", () => false],
     ["the page itself (Capacitor's own check)", undefined],
   ])("picks the browser adapters on %s", async (_label, isNative) => {
-    const platform = pickPlatform(isNative);
+    const platform = await pickPlatform(isNative);
     expect(platform.name).toBe("browser");
     expect(await platform.preferences()).toBeInstanceOf(LocalStoragePreferences);
     expect(platform.secureStorage()).toBeInstanceOf(WebCryptoSecureStorage);
@@ -57,10 +57,10 @@ describe("pickPlatform", () => {
     expect(platform.fileExporter("Export")).toBeInstanceOf(BrowserFileExporter);
   });
 
-  it("runs a page without Web Locks as the only one", () => {
+  it("runs a page without Web Locks as the only one", async () => {
     Object.defineProperty(navigator, "locks", { value: undefined, configurable: true });
     try {
-      expect(pickPlatform(() => false).instanceLock()).toBeInstanceOf(SoleInstanceLock);
+      expect((await pickPlatform(() => false)).instanceLock()).toBeInstanceOf(SoleInstanceLock);
     } finally {
       delete (navigator as { locks?: unknown }).locks;
     }
@@ -68,7 +68,7 @@ describe("pickPlatform", () => {
   });
 
   it("makes each long-lived native adapter once", async () => {
-    const platform = pickPlatform(() => true);
+    const platform = await pickPlatform(() => true);
     expect(await platform.preferences()).toBe(await platform.preferences());
     expect(platform.secureStorage()).toBe(platform.secureStorage());
     expect(platform.fileSystem()).toBe(platform.fileSystem());
@@ -78,8 +78,8 @@ describe("pickPlatform", () => {
 });
 
 describe("pickPlatform and setup codes", () => {
-  it("gives each platform its code scanner", () => {
-    expect(pickPlatform(() => true).codeScanner?.()).toBeInstanceOf(MlKitCodeScanner);
-    expect(pickPlatform(() => false).codeScanner?.()).toBeInstanceOf(CameraCodeScanner);
+  it("gives each platform its code scanner", async () => {
+    expect((await pickPlatform(() => true)).codeScanner?.()).toBeInstanceOf(MlKitCodeScanner);
+    expect((await pickPlatform(() => false)).codeScanner?.()).toBeInstanceOf(CameraCodeScanner);
   });
 });

@@ -3,16 +3,13 @@
 // start-up sequence with them and shows its failure page when a step fails. Nothing built here
 // is ever torn down: each queue change is in its file once it completes, each saved setting is
 // stored, so there is nothing to close when the page goes away.
-import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { L10n } from "./l10n.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { registerServiceWorker } from "./platform/browser/service_worker.ts";
-import { wireBackButton } from "./platform/capacitor/back_button.ts";
 import { PositionSample } from "./queue.ts";
 import { Settings } from "./settings.ts";
 import { browserPlatform } from "./startup/browser_platform.ts";
-import { nativePlatform } from "./startup/native_platform.ts";
 import { showStartupFailure } from "./startup/pages.ts";
 import type { Platform } from "./startup/platform.ts";
 import { type AppObjects, type MountApp, startUp } from "./startup/sequence.ts";
@@ -21,9 +18,15 @@ import { InsecureContextError, StartupError } from "./startup/startup_error.ts";
 /** Whether the program runs inside the Capacitor app rather than a browser. */
 export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
 
-/** The adapters for where the program runs: the app's own inside the app, else the browser's. */
-export function pickPlatform(isNative: () => boolean = isNativePlatform): Platform {
-  return isNative() ? nativePlatform() : browserPlatform();
+/**
+ * The adapters for where the program runs: the app's own inside the app, else the browser's.
+ * The app's adapters (and Capacitor's plugins) are a chunk of their own, which a browser never
+ * loads; the browser's are made at once, so that the file worker starts in this very task.
+ */
+export async function pickPlatform(isNative: () => boolean = isNativePlatform): Promise<Platform> {
+  if (!isNative()) return browserPlatform();
+  const { nativePlatform } = await import("./startup/native_platform.ts");
+  return nativePlatform();
 }
 
 /** What an end-to-end test build exposes on `window`; absent from every other build. */
@@ -47,9 +50,11 @@ export function main(isNative: () => boolean = isNativePlatform): Promise<void> 
   const root = document.getElementById("root");
   const native = isNative();
   if (native) {
-    wireBackButton(App, window).catch((error: unknown) => {
-      console.error(error);
-    });
+    Promise.all([import("@capacitor/app"), import("./platform/capacitor/back_button.ts")])
+      .then(([{ App }, { wireBackButton }]) => wireBackButton(App, window))
+      .catch((error: unknown) => {
+        console.error(error);
+      });
   } else if (!window.isSecureContext) {
     // Plain HTTP to another computer: no storage, no crypto, no location. Nothing is started.
     const { language } = L10n.fromSystem(new NavigatorLocale(navigator));

@@ -25,7 +25,7 @@ interface Attempt {
   readonly path: readonly string[];
   readonly isRoot: boolean;
   /** Programs already there (in the "have" directory). */
-  readonly have?: readonly ("chromium" | "javac")[];
+  readonly have?: readonly ("chromium" | "firefox-esr" | "javac")[];
   readonly chromiumPath?: string;
   /** What apt-get does: installs the programs, installs nothing, or fails with a status. */
   readonly apt?: "installs" | "nothing" | number;
@@ -62,11 +62,13 @@ function attempt(options: Attempt) {
 }
 
 const UPDATE = "apt-get update (noninteractive)";
-const BOTH = "apt-get install -y chromium openjdk-17-jdk-headless (noninteractive)";
+const ALL = "apt-get install -y chromium firefox-esr openjdk-17-jdk-headless (noninteractive)";
 
 describe("ensureTestTools", () => {
-  it("does nothing when Chromium and javac are there", () => {
-    expect(attempt({ path: ["apt"], isRoot: true, have: ["chromium", "javac"] })).toEqual({
+  it("does nothing when Chromium, Firefox and javac are there", () => {
+    expect(
+      attempt({ path: ["apt"], isRoot: true, have: ["chromium", "firefox-esr", "javac"] }),
+    ).toEqual({
       code: 0,
       runs: [],
       said: "",
@@ -75,13 +77,13 @@ describe("ensureTestTools", () => {
 
   it.each<[string, Attempt, { code: number; runs: string[]; said: RegExp }]>([
     [
-      "installs both as root with apt-get, in one install, asking nothing",
+      "installs them all as root with apt-get, in one install, asking nothing",
       { path: ["apt"], isRoot: true },
-      { code: 0, runs: [UPDATE, BOTH], said: /installing Debian's packages/ },
+      { code: 0, runs: [UPDATE, ALL], said: /installing Debian's packages/ },
     ],
     [
       "installs only what is missing (the JDK)",
-      { path: ["apt"], isRoot: true, have: ["chromium"] },
+      { path: ["apt"], isRoot: true, have: ["chromium", "firefox-esr"] },
       {
         code: 0,
         runs: [UPDATE, "apt-get install -y openjdk-17-jdk-headless (noninteractive)"],
@@ -90,11 +92,20 @@ describe("ensureTestTools", () => {
     ],
     [
       "installs only what is missing (Chromium)",
-      { path: ["apt"], isRoot: true, have: ["javac"] },
+      { path: ["apt"], isRoot: true, have: ["javac", "firefox-esr"] },
       {
         code: 0,
         runs: [UPDATE, "apt-get install -y chromium (noninteractive)"],
         said: /no chromium \(the browser tests\) found/,
+      },
+    ],
+    [
+      "installs only what is missing (Firefox ESR)",
+      { path: ["apt"], isRoot: true, have: ["chromium", "javac"] },
+      {
+        code: 0,
+        runs: [UPDATE, "apt-get install -y firefox-esr (noninteractive)"],
+        said: /no firefox-esr \(the Firefox test\) found/,
       },
     ],
     [
@@ -103,12 +114,12 @@ describe("ensureTestTools", () => {
       {
         code: 1,
         runs: [],
-        said: /as root: apt-get install -y chromium openjdk-17-jdk-headless .*CHROMIUM_PATH/,
+        said: /as root: apt-get install -y chromium firefox-esr openjdk-17-jdk-headless .*CHROMIUM_PATH.*FIREFOX_PATH/,
       },
     ],
     [
       "stops with the command to run without apt-get",
-      { path: ["empty"], isRoot: true, have: ["chromium"] },
+      { path: ["empty"], isRoot: true, have: ["chromium", "firefox-esr"] },
       { code: 1, runs: [], said: /as root: apt-get install -y openjdk-17-jdk-headless / },
     ],
     [
@@ -119,7 +130,11 @@ describe("ensureTestTools", () => {
     [
       "says so when the packages give nothing on the PATH",
       { path: ["apt"], isRoot: true, apt: "nothing" },
-      { code: 1, runs: [UPDATE, BOTH], said: /chromium is not on the PATH[\s\S]*javac is not/ },
+      {
+        code: 1,
+        runs: [UPDATE, ALL],
+        said: /chromium is not on the PATH[\s\S]*firefox-esr is not[\s\S]*javac is not/,
+      },
     ],
   ])("%s", (_label, options, expected) => {
     const result = attempt(options);

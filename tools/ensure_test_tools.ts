@@ -1,11 +1,13 @@
 // The first step of `npm test` (its "pretest" script): the browser tests drive the system's
-// Chromium and the Java check runs the JDK's javac, so where either is missing it is installed
+// Chromium (and one test Firefox ESR) and the Java check runs the JDK's javac, so where any is
+// missing it is installed
 // with Debian's apt-get when this runs as root on a system that has it; anywhere else it stops,
 // saying which command installs it. Nothing ever downloads a browser or a JDK of its own.
 import { spawnSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromiumExecutable } from "../e2e/chromium.ts";
+import { firefoxExecutable } from "../e2e/firefox.ts";
 
 /** A system program the tests need, and the Debian package that brings it. */
 export interface TestTool {
@@ -47,6 +49,20 @@ export const TEST_TOOLS: readonly TestTool[] = [
     debianPackage: "chromium",
     alternative: "set CHROMIUM_PATH to a Chromium executable",
     found: chromiumFound,
+  },
+  {
+    program: "firefox-esr",
+    purpose: "the Firefox test",
+    debianPackage: "firefox-esr",
+    alternative: "set FIREFOX_PATH to a Firefox executable",
+    found: (env) => {
+      try {
+        firefoxExecutable(env);
+        return true;
+      } catch {
+        return false;
+      }
+    },
   },
   {
     program: "javac",

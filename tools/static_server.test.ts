@@ -3,26 +3,93 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type StaticServer, startStaticServer } from "./static_server.ts";
+import {
+  cacheControlFor,
+  contentEncodingFor,
+  type StaticServer,
+  startStaticServer,
+} from "./static_server.ts";
 
 /** One request with the path sent exactly as given (fetch would normalise "/../"). */
-function raw(server: StaticServer, method: string, path: string) {
-  return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>(
-    (resolve, reject) => {
-      const req = request({ host: "127.0.0.1", port: server.port, method, path }, (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => {
-          body += chunk;
-        });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+function raw(
+  server: StaticServer,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+) {
+  return new Promise<{
+    status: number;
+    body: string;
+    bytes: Buffer;
+    headers: Record<string, unknown>;
+  }>((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: server.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => {
+        chunks.push(chunk);
       });
-      req.on("error", reject);
-      req.end();
-    },
-  );
+      res.on("end", () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          body: bytes.toString("utf8"),
+          bytes,
+          headers: res.headers,
+        });
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }
+
+/** A script big enough to be worth compressing. */
+const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`))};\n`;
+
+describe("the encoding of an answer", () => {
+  it.each([
+    ["gzip, deflate, br", ".js", "br"],
+    ["gzip, deflate, br, zstd", ".html", "br"],
+    ["gzip", ".css", "gzip"],
+    ["br;q=0, gzip;q=0.5", ".js", "gzip"],
+    ["BR", ".svg", "br"],
+    ["*", ".json", "br"],
+    ["*, br;q=0", ".json", "gzip"],
+    ["*;q=0", ".js", undefined],
+    ["identity", ".js", undefined],
+    ["deflate", ".js", undefined],
+    [undefined, ".js", undefined],
+    ["", ".js", undefined],
+    ["br, gzip", ".png", undefined],
+    ["br, gzip", ".woff2", undefined],
+    ["br, gzip", "", undefined],
+  ] as const)("Accept-Encoding %j for %s gives %s", (accept, extension, expected) => {
+    expect(contentEncodingFor(accept, extension, 10_000)).toBe(expected);
+  });
+
+  it("leaves tiny files as they are", () => {
+    expect(contentEncodingFor("br", ".js", 100)).toBeUndefined();
+  });
+});
+
+describe("the caching of an answer", () => {
+  it.each([
+    ["assets/index-CYoGP1Ml.js", "public, max-age=31536000, immutable"],
+    ["assets/app-B_x-9zQa.css", "public, max-age=31536000, immutable"],
+    ["assets/opfs_worker-Dk3LhA0Q.js", "public, max-age=31536000, immutable"],
+    ["index.html", "no-cache"],
+    ["sw.js", "no-cache"],
+    ["workbox-5a8b1c2d.js", "no-cache"],
+    ["manifest.webmanifest", "no-cache"],
+    ["icons/icon-192.png", "no-cache"],
+    ["assets/app-1.js", "no-cache"],
+    ["assets/notes.txt", "no-cache"],
+  ])("%s: %s", (path, expected) => {
+    expect(cacheControlFor(path)).toBe(expected);
+  });
+});
 
 describe("static server", () => {
   let base: string;
@@ -34,6 +101,7 @@ describe("static server", () => {
     await writeFile(join(root, "index.html"), "<!doctype html><div id=root></div>");
     await writeFile(join(root, "assets", "app-1.js"), "export {};");
     await writeFile(join(root, "manifest.webmanifest"), "{}");
+    await writeFile(join(root, "assets", "index-CYoGP1Ml.js"), SCRIPT);
     await writeFile(join(base, "secret.txt"), "outside");
     await symlink(join(base, "secret.txt"), join(root, "link.txt"));
     server = await startStaticServer({ root });
@@ -80,6 +148,48 @@ describe("static server", () => {
     const answer = await raw(server, "GET", path);
     expect(answer.status).toBe(404);
     expect(answer.body).not.toContain("outside");
+  });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)("sends a text file as %s when the request accepts it", async (encoding, decode) => {
+    const answer = await raw(server, "GET", "/assets/index-CYoGP1Ml.js", {
+      "accept-encoding": encoding,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers.vary).toBe("accept-encoding");
+    expect(Number(answer.headers["content-length"])).toBe(answer.bytes.length);
+    expect(answer.bytes.length).toBeLessThan(SCRIPT.length / 2);
+    expect(decode(answer.bytes).toString("utf8")).toBe(SCRIPT);
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
+  it("sends the file as it is to a request that accepts no encoding", async () => {
+    const answer = await raw(server, "GET", "/assets/index-CYoGP1Ml.js");
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.body).toBe(SCRIPT);
+    const head = await raw(server, "HEAD", "/assets/index-CYoGP1Ml.js", {
+      "accept-encoding": "gzip",
+    });
+    expect(head.headers["content-encoding"]).toBe("gzip");
+    expect(head.bytes.length).toBe(0);
+    expect(Number(head.headers["content-length"])).toBeLessThan(SCRIPT.length / 2);
+  });
+
+  it("compresses a rebuilt file anew", async () => {
+    const path = join(base, "dist", "assets", "index-CYoGP1Ml.js");
+    const first = await raw(server, "GET", "/assets/index-CYoGP1Ml.js", {
+      "accept-encoding": "br",
+    });
+    const changed = `${SCRIPT}export const more = 1;\n`;
+    await writeFile(path, changed);
+    const second = await raw(server, "GET", "/assets/index-CYoGP1Ml.js", {
+      "accept-encoding": "br",
+    });
+    expect(brotliDecompressSync(first.bytes).toString("utf8")).toBe(SCRIPT);
+    expect(brotliDecompressSync(second.bytes).toString("utf8")).toBe(changed);
   });
 
   it("refuses other methods", async () => {

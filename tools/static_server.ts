@@ -1,12 +1,15 @@
 // Serves a built app (dist/) over HTTP on loopback, for trying it by hand and for the
-// end-to-end tests. GET and HEAD of files under the root only; "/" gives index.html. Every
-// answer says "no-cache", so a rebuilt app is picked up at the next load, and carries the
-// app's security headers (tools/security_policy.ts).
-import { createReadStream } from "node:fs";
+// end-to-end tests. GET and HEAD of files under the root only; "/" gives index.html. Text files
+// go out compressed (brotli or gzip, as the request accepts). Files whose names carry their
+// content's hash (the build's assets/) are cached for good; everything else says "no-cache",
+// so a rebuilt app (index.html, the service worker) is picked up at the next load. Every answer
+// carries the app's security headers (tools/security_policy.ts).
 import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, sep } from "node:path";
+import { extname, join, relative, sep } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import { contentSecurityPolicy, inlineHashes, SECURITY_HEADERS } from "./security_policy.ts";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -23,6 +26,93 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
   ".woff2": "font/woff2",
 };
+
+/** The body encodings the server can send, besides the file as it is. */
+export type ContentEncoding = "br" | "gzip";
+
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".webmanifest",
+  ".svg",
+  ".txt",
+]);
+
+/**
+ * The encoding to send a file of extension `extension` in, for a request's Accept-Encoding:
+ * brotli before gzip, each only when accepted (a "q=0" refuses it, "*" accepts both), and none
+ * for files that are compressed already (images, fonts) or too small to gain anything.
+ */
+export function contentEncodingFor(
+  acceptEncoding: string | undefined,
+  extension: string,
+  size: number,
+): ContentEncoding | undefined {
+  if (!COMPRESSIBLE.has(extension.toLowerCase()) || size < 256) return undefined;
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? "").split(",")) {
+    const [name = "", ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    if (name === "") continue;
+    const q = params.find((param) => param.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => accepted.get(name) ?? accepted.get("*") ?? 0;
+  if (weightOf("br") > 0) return "br";
+  if (weightOf("gzip") > 0) return "gzip";
+  return undefined;
+}
+
+/** A name the build gave from the file's content: "name-HASH.ext" in assets/ (8 or more). */
+const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/**
+ * Cache-Control for a file at `path` (relative to the root, with "/"): a file named after its
+ * content never changes, so it is kept a year without asking again; every other file
+ * (index.html, the service worker, the manifest, the icons) is asked for again at each use.
+ */
+export function cacheControlFor(path: string): string {
+  return HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+function compress(body: Buffer, encoding: ContentEncoding): Promise<Buffer> {
+  return encoding === "br"
+    ? brotliAsync(body, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipAsync(body, { level: 9 });
+}
+
+/**
+ * Compressed bodies, made once per file version and encoding: a file is compressed at its first
+ * request and again only when its size or modification time changes (a rebuild).
+ */
+class CompressedBodies {
+  readonly #bodies = new Map<
+    string,
+    { readonly version: string; readonly body: Promise<Buffer> }
+  >();
+
+  get(file: string, version: string, encoding: ContentEncoding): Promise<Buffer> {
+    const key = `${encoding}:${file}`;
+    const known = this.#bodies.get(key);
+    if (known !== undefined && known.version === version) return known.body;
+    const body = readFile(file).then((content) => compress(content, encoding));
+    body.catch(() => this.#bodies.delete(key));
+    this.#bodies.set(key, { version, body });
+    return body;
+  }
+}
 
 export interface StaticServerOptions {
   /** Directory to serve. */
@@ -92,7 +182,12 @@ async function fileFor(root: string, url: string | undefined): Promise<string | 
   return file.startsWith(root + sep) ? file : null;
 }
 
-async function handle(root: string, request: IncomingMessage, response: ServerResponse) {
+async function handle(
+  root: string,
+  compressed: CompressedBodies,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.setHeader("allow", "GET, HEAD");
     plain(response, 405, "method not allowed");
@@ -103,20 +198,22 @@ async function handle(root: string, request: IncomingMessage, response: ServerRe
     plain(response, 404, "not found");
     return;
   }
-  const size = (await stat(file)).size;
+  const { size, mtimeMs } = await stat(file);
+  const extension = extname(file).toLowerCase();
+  const encoding = contentEncodingFor(request.headers["accept-encoding"], extension, size);
+  const body =
+    encoding === undefined
+      ? await readFile(file)
+      : await compressed.get(file, `${size}:${mtimeMs}`, encoding);
   response.writeHead(200, {
-    "content-type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "content-length": size,
-    "cache-control": "no-cache",
+    "content-type": CONTENT_TYPES[extension] ?? "application/octet-stream",
+    "content-length": body.length,
+    "cache-control": cacheControlFor(relative(root, file).split(sep).join("/")),
     "x-content-type-options": "nosniff",
+    ...(encoding === undefined ? {} : { "content-encoding": encoding }),
+    ...(COMPRESSIBLE.has(extension) ? { vary: "accept-encoding" } : {}),
   });
-  if (request.method === "HEAD") {
-    response.end();
-    return;
-  }
-  const stream = createReadStream(file);
-  stream.on("error", () => response.destroy());
-  stream.pipe(response);
+  response.end(request.method === "HEAD" ? undefined : body);
 }
 
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
@@ -124,9 +221,10 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   if (!(await stat(root)).isDirectory()) throw new Error(`${options.root} is not a directory`);
   const host = options.host ?? "127.0.0.1";
   const headers = options.securityHeaders === false ? {} : await securityHeaders(root);
+  const compressed = new CompressedBodies();
   const server = createServer((request, response) => {
     for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
-    handle(root, request, response).catch(() => {
+    handle(root, compressed, request, response).catch(() => {
       if (!response.headersSent) plain(response, 500, "internal error");
       else response.destroy();
     });

@@ -8,7 +8,7 @@ import type { PositionSample } from "../queue.ts";
 import type { Settings, SettingsStore } from "../settings.ts";
 import type { SetupLinkInbox } from "../setup_inbox.ts";
 import { type Tracker, TrackerState } from "../tracker.ts";
-import { useChangeNotifier, useMounted } from "../ui/hooks.ts";
+import { useAfterFirstPaint, useChangeNotifier, useMounted } from "../ui/hooks.ts";
 import { SettingsIcon } from "../ui/icons.tsx";
 import {
   DialogActions,
@@ -23,8 +23,7 @@ import type { PaletteRole } from "../ui/theme.ts";
 import { Button, Card, Divider, IconButton, Page, TitleBar } from "../ui/widgets.tsx";
 import type { WaitingExport } from "../waiting_export.ts";
 import { failureText } from "./failure_text.ts";
-import { SettingsScreen } from "./settings_screen.tsx";
-import { confirmSetupLink } from "./setup_link_dialog.tsx";
+import { loadSettingsScreen, loadSetupLinkDialog } from "./later.ts";
 import { TrackCard, type TrackSource } from "./track_card.tsx";
 import { UploadStatus, type UploadStatusTracker } from "./upload_status.tsx";
 
@@ -87,7 +86,14 @@ export interface HomeScreenProps {
   /** Only handed on to the settings screen. */
   readonly waitingExport?: Pick<WaitingExport, "count" | "export"> | undefined;
   /** Only handed on to the settings screen. */
-  readonly storagePersisted?: boolean;
+  readonly storagePersisted?: boolean | PromiseLike<boolean>;
+}
+
+declare module "react" {
+  // The Element Timing attribute, which React passes on as it is.
+  interface HTMLAttributes<T> {
+    elementtiming?: string | undefined;
+  }
 }
 
 const NONE = "--";
@@ -127,6 +133,7 @@ export function HomeScreen({
         // A link waits until the user is back on this screen with nothing over it: it never
         // closes the settings page (and its edits) or lands on another dialog.
         await whenHomeClear();
+        const { confirmSetupLink } = await loadSetupLinkDialog();
         const applied = await confirmSetupLink(dialogs, {
           text,
           current: latest.current,
@@ -146,7 +153,14 @@ export function HomeScreen({
     [setupLinks],
   );
 
+  // The settings screen's code is fetched once this screen has been drawn, so that it is there
+  // (or nearly) when the user first asks for it.
+  useAfterFirstPaint(() => {
+    loadSettingsScreen().catch(() => {});
+  });
+
   async function openSettings(): Promise<void> {
+    const { SettingsScreen } = await loadSettingsScreen();
     const saved = await pages.push<Settings>(
       <SettingsScreen
         settings={settings}
@@ -198,7 +212,9 @@ export function HomeScreen({
             <IconButton
               label={l.t("action.settings")}
               icon={<SettingsIcon />}
-              onPress={() => void openSettings()}
+              onPress={() => {
+                openSettings().catch((error: unknown) => console.error(error));
+              }}
             />
           }
         />
@@ -494,7 +510,10 @@ function StatusRow({ status, l10n: l }: { status: StatusLook; l10n: L10n }) {
         className={`vz-status__dot vz-role-${color}${halo ? " vz-status__dot--halo" : ""}`}
         aria-hidden="true"
       />
-      <span className="vz-status__text">{l.t(key).toUpperCase()}</span>
+      {/* elementtiming: the browser records when the state line is first painted. */}
+      <span className="vz-status__text" elementtiming="vz-state">
+        {l.t(key).toUpperCase()}
+      </span>
     </div>
   );
 }

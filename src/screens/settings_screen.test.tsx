@@ -39,7 +39,7 @@ function open(
     uplink?: SettingsScreenProps["uplink"];
     language?: Language;
     secure?: SecureStorage;
-    storagePersisted?: boolean | undefined;
+    storagePersisted?: boolean | PromiseLike<boolean> | undefined;
     platformKind?: "android" | "browser";
   } = {},
 ): Opened {
@@ -481,6 +481,16 @@ describe("SettingsScreen and the stored positions", () => {
     if (shown > 0) {
       expect(line[0]?.previousElementSibling?.textContent).toMatch(/^VoduZIV mobile 0\.1\.0\./);
     }
+  });
+
+  it("says so once the answer comes, and nothing while it has not come", async () => {
+    let answer: (kept: boolean) => void = () => {};
+    open(stored, { storagePersisted: new Promise<boolean>((resolve) => (answer = resolve)) });
+    const text = "This browser may clear the stored positions when the device runs short of space.";
+    await screen.findByText(/^VoduZIV mobile 0\.1\.0\./);
+    expect(screen.queryByText(text)).toBeNull();
+    await act(async () => answer(false));
+    expect(await screen.findByText(text)).toBeDefined();
   });
 });
 

@@ -7,7 +7,7 @@ import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
 import { serverAddressProblem } from "../server_address.ts";
 import { API_KEY_PREFIX, DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
 import { noticeText } from "../text.ts";
-import { useMounted } from "../ui/hooks.ts";
+import { useMounted, useSettled } from "../ui/hooks.ts";
 import { DialogActions, DialogBody, DialogTitle, useDialogs, usePage } from "../ui/navigation.tsx";
 import type { PaletteRole } from "../ui/theme.ts";
 import {
@@ -44,8 +44,11 @@ export interface SettingsScreenProps {
   readonly tracking?: boolean;
   /** The export of the waiting positions; no export button without it. */
   readonly waitingExport?: WaitingExportSource | undefined;
-  /** False where the platform may clear the stored positions under storage pressure. */
-  readonly storagePersisted?: boolean;
+  /**
+   * False where the platform may clear the stored positions under storage pressure; a promise
+   * while the platform (or its user) has not answered yet.
+   */
+  readonly storagePersisted?: boolean | PromiseLike<boolean>;
   /** Which upload conditions the platform can tell; none without it. */
   readonly uploadConditions?: UploadConditionSupport | undefined;
   /** What background tracking does differs: a notification on Android, the screen kept on in a browser. */
@@ -73,6 +76,7 @@ export function SettingsScreen({
 }: SettingsScreenProps) {
   const page = usePage<Settings>();
   const dialogs = useDialogs();
+  const persisted = useSettled(storagePersisted);
   const [scanLine, setScanLine] = useState<string | undefined>(undefined);
   const mounted = useMounted();
   const l = l10n;
@@ -303,7 +307,7 @@ export function SettingsScreen({
         />
       )}
       <p className="vz-small vz-muted-text">{l.t("about", { version: APP_VERSION })}</p>
-      {!storagePersisted && (
+      {persisted === false && (
         <p className="vz-small vz-warning-text">{l.t("msg.storage_not_persisted")}</p>
       )}
     </Page>

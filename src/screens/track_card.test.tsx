@@ -34,7 +34,12 @@ class SwitchableUplink implements TrackerUplink {
   }
 }
 
-async function world(queued: readonly PositionSample[] = [], language: Language = "en") {
+async function world(
+  queued: readonly PositionSample[] = [],
+  language: Language = "en",
+  /** Whether to wait until the first frame has been painted (and the drawing made). */
+  painted = true,
+) {
   const queue = new PositionQueue(
     new FileQueueStorage("/data/positions.ndjson", new MemoryFileSystem()),
     10_000,
@@ -68,6 +73,8 @@ async function world(queued: readonly PositionSample[] = [], language: Language 
       track={track}
     />,
   );
+  // The drawing comes once the first frame has been painted: an animation frame, then a task.
+  if (painted) await act(afterPaint);
   /** Delivers a fix and waits until it is queued, shown, and its upload (if any) applied. */
   async function deliver(sample: PositionSample): Promise<void> {
     const before = notifications;
@@ -78,6 +85,9 @@ async function world(queued: readonly PositionSample[] = [], language: Language 
   }
   return { tracker, uplink, clock, deliver, queue };
 }
+
+const afterPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /** A fix at `north` and `east` metres from a point in Lyon, with an accuracy. */
 function fix(i: number, north: number, east: number, accuracyM: number | null = 5): PositionSample {
@@ -119,6 +129,16 @@ describe("the recent track card", () => {
     expect(card().nextElementSibling?.classList.contains("vz-footer")).toBe(true);
     expect(card().querySelector("svg")).toBeNull();
     expect(card().textContent).toContain("No position to draw yet.");
+  });
+
+  it("leaves the drawing out of the home screen's first frame, and draws it after its paint", async () => {
+    await world([fix(0, 0, 0), fix(1, 10, 0)], "en", false);
+    // The first frame: the card, its legend and counts, and the drawing's empty place.
+    expect(card().querySelector('svg[aria-hidden="true"]')).not.toBeNull();
+    expect(card().querySelector('svg[role="img"]')).toBeNull();
+    await act(afterPaint);
+    expect(card().querySelector('svg[role="img"]')).not.toBeNull();
+    expect(dots().waiting).toHaveLength(2);
   });
 
   it("draws a single fix as a dot and its accuracy circle, without a line", async () => {

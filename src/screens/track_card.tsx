@@ -2,10 +2,11 @@
 // the path as a line, a dot per fix in the colour of its status, the last fix with its accuracy
 // circle to scale, and a scale bar of a round length. Rebuilt only when the track or the
 // queue's length has changed.
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n.ts";
 import { FixStatus, type RecentTrack } from "../recent_track.ts";
 import { DEFAULT_VIEW_BOX, dotsPath, fitTrack, linePath, type ViewBox } from "../track_view.ts";
+import { useAfterFirstPaint } from "../ui/hooks.ts";
 import { Card, Divider } from "../ui/widgets.tsx";
 
 /** What the card uses of the recent track. */
@@ -62,10 +63,12 @@ export const TrackCard = memo(function TrackCard({
   l10n: L10n;
 }) {
   // The card's first commit, part of the home screen's first frame, leaves the drawing out:
-  // it follows in the commit right after, when the effect below has run. With a full recent
-  // track the projection and the paths of its fixes are a good share of that frame's work.
+  // it follows once that frame has been painted. With a full recent track the projection and
+  // the paths of its fixes would be a good share of that frame's work (and an effect alone
+  // would not keep them out of it: the width's layout effect makes that commit synchronous,
+  // and React then runs the passive effects before the browser paints).
   const [drawing, setDrawing] = useState(false);
-  useEffect(() => setDrawing(true), []);
+  useAfterFirstPaint(() => setDrawing(true));
   const frame = useRef<HTMLDivElement>(null);
   const box = boxForWidth(useWidth(frame));
   const snapshot = track.snapshot(queued);

@@ -14,6 +14,7 @@ import {
 import { MemoryPreferenceStore } from "../platform/memory/memory_preference_store.ts";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage.ts";
 import { ScriptedLocationService } from "../platform/memory/scripted_location_service.ts";
+import type { StoragePersistence } from "../platform/storage_persistence.ts";
 import { RECENT_TRACK_CAPACITY } from "../recent_track.ts";
 import { track } from "../testing/samples.ts";
 import { answer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
@@ -50,6 +51,8 @@ function recordingPlatform(
     /** The instance of the program this start-up is; one that always holds the lock without. */
     instance?: MemoryInstance;
     storagePersisted?: boolean;
+    /** In place of a fixed answer. */
+    persistence?: StoragePersistence;
     canOpenAppSettings?: boolean;
   } = {},
 ) {
@@ -60,7 +63,8 @@ function recordingPlatform(
   const http = new ScriptedHttpClient(() => answer(200, '{"service":"voduziv","version":"9"}'));
   const location = new ScriptedLocationService({ permission: "deniedForever" });
   const exporter = new MemoryFileExporter();
-  const persistence = new FixedStoragePersistence(options.storagePersisted ?? true);
+  const persistence =
+    options.persistence ?? new FixedStoragePersistence(options.storagePersisted ?? true);
   const instance = options.instance ?? new SoleInstanceLock();
   const fail = options.fail ?? {};
   const maybeFail = (what: string) => {
@@ -405,7 +409,31 @@ describe("startUp", () => {
   it.each([true, false])("hands on whether the stored data is kept (%s)", async (kept) => {
     const p = recordingPlatform({ storagePersisted: kept });
     const objects = await startUp(p.pick, p.mount, rootElement());
-    expect(objects.storagePersisted).toBe(kept);
+    await expect(objects.storagePersisted).resolves.toBe(kept);
+  });
+
+  it("does not wait for an answer to the persistence request (a browser's prompt)", async () => {
+    let answer: (kept: boolean) => void = () => {};
+    const p = recordingPlatform({
+      persistence: { persist: () => new Promise<boolean>((resolve) => (answer = resolve)) },
+    });
+    const unanswered = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error("start-up waited for the answer")), 5_000),
+    );
+    const objects = await Promise.race([startUp(p.pick, p.mount, rootElement()), unanswered]);
+    expect(p.log).toEqual(FULL_LOG);
+    expect(p.mounted[0]?.objects).toBe(objects);
+    // The answer, when it comes, reaches whoever waits for it.
+    answer(false);
+    await expect(objects.storagePersisted).resolves.toBe(false);
+  });
+
+  it("takes a failed persistence request as a refusal", async () => {
+    const p = recordingPlatform({
+      persistence: { persist: () => Promise.reject(new Error("blocked")) },
+    });
+    const objects = await startUp(p.pick, p.mount, rootElement());
+    await expect(objects.storagePersisted).resolves.toBe(false);
   });
 
   it("fails in the interface step when the page has no root element", async () => {

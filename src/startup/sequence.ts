@@ -39,8 +39,12 @@ export interface AppObjects {
   /** The recent fixes, seen on their way through the tracker's stream and uplink. */
   readonly track: RecentTrack;
   readonly waitingExport: WaitingExport;
-  /** Whether the platform keeps the stored positions when the device runs short of space. */
-  readonly storagePersisted: boolean;
+  /**
+   * Whether the platform keeps the stored positions when the device runs short of space. A
+   * browser may ask its user first (Firefox does), so the answer comes when it comes: start-up
+   * does not wait for it.
+   */
+  readonly storagePersisted: Promise<boolean>;
 }
 
 /** Attaches the user interface to `root` and draws its first frame; start-up waits for a promise. */
@@ -57,14 +61,15 @@ function filterOf(mode: Settings["mode"]): (sample: PositionSample) => boolean {
  * start taking setup links opened from outside into an inbox, which the interface reads); make
  * the L10n from the system's language; take the instance lock (showing, while another instance
  * holds it, that the app is open elsewhere); create the settings store and load the settings;
- * get the application-support directory and ask that its storage be kept; create the queue
+ * get the application-support directory and ask that its storage be kept (without waiting for
+ * the answer, which may wait on the user); create the queue
  * over "positions.ndjson" in it and load it; create the uplink; bind the two location
  * functions to the L10n; create the tracker (stopped); hand everything to the user interface.
  * A failure ends the sequence as a StartupError that names its step; nothing after that step
  * is made.
  */
 export async function startUp(
-  pick: () => Platform,
+  pick: () => Platform | Promise<Platform>,
   mount: MountApp,
   root: HTMLElement | null,
 ): Promise<AppObjects> {
@@ -109,7 +114,13 @@ export async function startUp(
   });
   const { file, storagePersisted } = await step("directory", async () => {
     const file = queueFilePath(await platform.appDirectories().applicationSupportDirectory());
-    return { file, storagePersisted: await platform.storagePersistence().persist() };
+    // Asked now, answered whenever the browser (or its user, at a prompt) answers; what is
+    // stored is kept or not either way, so nothing below waits for it.
+    const storagePersisted = platform
+      .storagePersistence()
+      .persist()
+      .catch(() => false);
+    return { file, storagePersisted };
   });
   const queue = await step("queue", async () => {
     const files = platform.fileSystem();

@@ -1,6 +1,6 @@
 // Hooks of the toolkit: rebuilding a region on change notifications, and knowing whether a
 // component is still shown when asynchronous work returns.
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 
 /** An object that calls its listeners, synchronously, after each change. */
 export interface ChangeNotifier {
@@ -43,4 +43,55 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/**
+ * A value that may still be coming: the value itself at once, or a promise's value once it has
+ * settled (undefined until then, and for good when it rejects or never settles).
+ */
+export function useSettled<T>(value: T | PromiseLike<T>): T | undefined {
+  const pending = isThenable(value);
+  const [settled, setSettled] = useState<{ from: unknown; value: T } | undefined>(undefined);
+  useEffect(() => {
+    if (!isThenable(value)) return;
+    let current = true;
+    value.then(
+      (result) => {
+        if (current) setSettled({ from: value, value: result });
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [value]);
+  if (!pending) return value;
+  return settled !== undefined && settled.from === value ? settled.value : undefined;
+}
+
+function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return (
+    (typeof value === "object" || typeof value === "function") &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === "function"
+  );
+}
+
+/**
+ * Runs `callback` once, after the frame that shows the calling component's first commit has
+ * been painted (an animation frame, then a task): work that must not hold that frame back.
+ */
+export function useAfterFirstPaint(callback: () => void): void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => latest.current(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 }

@@ -1,0 +1,67 @@
+// Finds the Firefox that the Firefox smoke test drives: FIREFOX_PATH when set, else Debian's
+// `firefox-esr` (or `firefox`) on the PATH. It is driven over WebDriver BiDi by puppeteer-core;
+// nothing is ever downloaded.
+import { accessSync, constants, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
+
+const NAMES = ["firefox-esr", "firefox"];
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The path of the Firefox to use; throws an error that says how to get one. */
+export function firefoxExecutable(env: NodeJS.ProcessEnv = process.env): string {
+  const chosen = env.FIREFOX_PATH;
+  if (chosen !== undefined && chosen !== "") {
+    if (isExecutableFile(chosen)) return chosen;
+    throw new Error(`FIREFOX_PATH is ${chosen}, which is not an executable file`);
+  }
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (dir === "") continue;
+    for (const name of NAMES) {
+      const path = join(dir, name);
+      if (isExecutableFile(path)) return path;
+    }
+  }
+  throw new Error(
+    "No Firefox found for the Firefox test: install Debian's firefox-esr " +
+      "(apt-get install -y firefox-esr) or set FIREFOX_PATH to a Firefox executable",
+  );
+}
+
+/**
+ * Preferences for a machine without network, and a fixed position from the network location
+ * provider (a data: address, so nothing is asked of any server). The prompt for location is
+ * answered "allow" as a user would; the one for persistent storage is left unanswered.
+ */
+export function firefoxPrefs(fix: {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}): Record<string, unknown> {
+  const answer = JSON.stringify({
+    location: { lat: fix.latitude, lng: fix.longitude },
+    accuracy: fix.accuracy,
+  });
+  return {
+    "geo.provider.network.url": `data:application/json,${answer}`,
+    "geo.provider.use_geoclue": false,
+    "geo.provider.use_gpsd": false,
+    "geo.prompt.testing": true,
+    "geo.prompt.testing.allow": true,
+    "app.update.enabled": false,
+    "browser.safebrowsing.malware.enabled": false,
+    "browser.safebrowsing.phishing.enabled": false,
+    "network.captive-portal-service.enabled": false,
+    "network.connectivity-service.enabled": false,
+    "extensions.update.enabled": false,
+    "datareporting.policy.dataSubmissionEnabled": false,
+    "toolkit.telemetry.enabled": false,
+  };
+}
