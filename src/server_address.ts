@@ -4,8 +4,6 @@
 // the settings: one with user information ("https://trusted.example@other.example" reaches
 // other.example), one with control or invisible format characters (bidi overrides, zero-width
 // characters), and one that is not an http(s) URL with a host.
-import punycode from "punycode.js";
-
 export type ServerAddressProblem = "user_info" | "hidden_characters" | "not_http";
 
 /** Control characters, format characters (bidi controls, zero-width), other invisible ones. */
@@ -23,54 +21,18 @@ export function serverAddressProblem(address: string): ServerAddressProblem | un
   const end = afterSlashes.search(AUTHORITY_END);
   const authority = end < 0 ? afterSlashes : afterSlashes.slice(0, end);
   if (authority.includes("@")) return "user_info";
-  const url = parsed(address);
+  const url = parsedAddress(address);
   if (url === undefined || url.hostname === "") return "not_http";
   if (url.protocol !== "http:" && url.protocol !== "https:") return "not_http";
   if (url.username !== "" || url.password !== "") return "user_info";
   return undefined;
 }
 
-/** A server address cut where the eye should stop: its origin, then the rest. */
-export interface ServerAddressParts {
-  /** Scheme, host (internationalised names in Unicode) and port: where requests go. */
-  readonly origin: string;
-  /** The origin with the host in its ASCII form, when that differs from `origin`. */
-  readonly asciiOrigin: string | undefined;
-  /** Path, query and fragment, as the client sends them; "" when there are none. */
-  readonly rest: string;
-}
-
-/** The parts of an address without problem; undefined for one with a problem. */
-export function serverAddressParts(address: string): ServerAddressParts | undefined {
-  if (serverAddressProblem(address) !== undefined) return undefined;
-  const url = parsed(address);
-  if (url === undefined) return undefined;
-  const port = url.port === "" ? "" : `:${url.port}`;
-  const unicodeHost = hostInUnicode(url.hostname);
-  const asciiOrigin = `${url.protocol}//${url.hostname}${port}`;
-  const origin = `${url.protocol}//${unicodeHost}${port}`;
-  const path = url.pathname === "/" ? "" : url.pathname;
-  return {
-    origin,
-    asciiOrigin: origin === asciiOrigin ? undefined : asciiOrigin,
-    rest: `${path}${url.search}${url.hash}`,
-  };
-}
-
-function parsed(address: string): URL | undefined {
+/** The address as the clients parse it; undefined where it does not parse. */
+export function parsedAddress(address: string): URL | undefined {
   try {
     return new URL(address);
   } catch {
     return undefined;
-  }
-}
-
-/** The Unicode form of an ASCII host name ("xn--" labels decoded); IP literals as they are. */
-function hostInUnicode(hostname: string): string {
-  if (!hostname.split(".").some((label) => label.startsWith("xn--"))) return hostname;
-  try {
-    return punycode.toUnicode(hostname);
-  } catch {
-    return hostname; // a label that is not valid Punycode: its ASCII form is all there is
   }
 }

@@ -11,7 +11,7 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
-import { serverAddressParts } from "../server_address.ts";
+import { serverAddressParts } from "../server_address_parts.ts";
 import { API_KEY_PREFIX, Settings, type SettingsStore } from "../settings.ts";
 import {
   applySetupValues,
