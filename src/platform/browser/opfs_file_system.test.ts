@@ -2,11 +2,7 @@
 // rebuilt errors, and a worker that fails. The file work itself is tested in Chromium
 // (opfs_file_system.chromium.test.ts).
 import { describe, expect, it } from "vitest";
-import {
-  describeFileSystemContract,
-  describeFileSystemDurability,
-} from "../file_system_contract.ts";
-import { durabilityView, PowerCutDisk } from "../testing/power_cut_disk.ts";
+import { describeOverRecordingDisk } from "../testing/disk_suites.ts";
 import {
   type OpfsAnswer,
   OpfsError,
@@ -298,25 +294,7 @@ describe("OpfsFileSystem read ahead on the page", () => {
   });
 });
 
-/** The page side and the worker's own file work, in this process, over a recording disk. */
-function overDisk() {
-  const disk = new PowerCutDisk({ directories: new Set(["/", "/test"]), files: new Map() });
-  return { disk, fs: new OpfsFileSystem(diskOpfsWorker(disk)), root: "/test" };
-}
-
-describeFileSystemContract(
-  "OpfsFileSystem and its worker's work over a recording disk",
-  async () => {
-    const { disk, fs, root } = overDisk();
-    return {
-      fs,
-      root,
-      writeBytes: async (path, bytes) => disk.plant(path, bytes),
-      dispose: async () => {},
-    };
-  },
+describeOverRecordingDisk(
+  "OpfsFileSystem and its worker's work",
+  (disk) => new OpfsFileSystem(diskOpfsWorker(disk)),
 );
-describeFileSystemDurability("OpfsFileSystem", () => {
-  const { disk, fs, root } = overDisk();
-  return { fs, root, ...durabilityView(disk) };
-});

@@ -10,11 +10,8 @@ import type {
 import { describe, expect, it } from "vitest";
 import { FileQueueStorage, PositionQueue } from "../../queue.ts";
 import { track } from "../../testing/samples.ts";
-import {
-  describeFileSystemContract,
-  describeFileSystemDurability,
-} from "../file_system_contract.ts";
-import { durabilityView, PowerCutDisk } from "../testing/power_cut_disk.ts";
+import { describeFileSystemContract } from "../file_system_contract.ts";
+import { describeOverRecordingDisk } from "../testing/disk_suites.ts";
 import {
   CapacitorAppDirectories,
   CapacitorFileSystem,
@@ -229,26 +226,10 @@ describeFileSystemContract("CapacitorFileSystem over a fake Filesystem plugin", 
   };
 });
 
-/** The adapter over a recording disk, which the plugins' calls drive as their Java code does. */
-function overDisk() {
-  const disk = new PowerCutDisk({ directories: new Set(["/", "/test"]), files: new Map() });
-  const fs = new CapacitorFileSystem(diskFilesystemPlugin(disk), diskFileSync(disk));
-  return { disk, fs, root: "/test" };
-}
-
-describeFileSystemContract("CapacitorFileSystem over a recording disk", async () => {
-  const { disk, fs, root } = overDisk();
-  return {
-    fs,
-    root,
-    writeBytes: async (path, bytes) => disk.plant(path, bytes),
-    dispose: async () => {},
-  };
-});
-describeFileSystemDurability("CapacitorFileSystem", () => {
-  const { disk, fs, root } = overDisk();
-  return { fs, root, ...durabilityView(disk) };
-});
+describeOverRecordingDisk(
+  "CapacitorFileSystem",
+  (disk) => new CapacitorFileSystem(diskFilesystemPlugin(disk), diskFileSync(disk)),
+);
 
 describe("CapacitorFileSystem", () => {
   it.each([

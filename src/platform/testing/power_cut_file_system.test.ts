@@ -1,29 +1,12 @@
 import { describe, expect, it } from "vitest";
-import {
-  describeFileSystemContract,
-  describeFileSystemDurability,
-} from "../file_system_contract.ts";
-import { cutStates, durabilityView, PowerCutDisk, stateKey } from "./power_cut_disk.ts";
+import { describeOverRecordingDisk } from "./disk_suites.ts";
+import { cutStates, PowerCutDisk, stateKey } from "./power_cut_disk.ts";
 import { PowerCutFileSystem, SOUND_ORDER } from "./power_cut_file_system.ts";
 
-function overDisk() {
-  const disk = new PowerCutDisk({ directories: new Set(["/", "/test"]), files: new Map() });
-  return { disk, fs: new PowerCutFileSystem(disk, SOUND_ORDER), root: "/test" };
-}
-
-describeFileSystemContract("PowerCutFileSystem", async () => {
-  const { disk, fs, root } = overDisk();
-  return {
-    fs,
-    root,
-    writeBytes: async (path, bytes) => disk.plant(path, bytes),
-    dispose: async () => {},
-  };
-});
-describeFileSystemDurability("PowerCutFileSystem", () => {
-  const { disk, fs, root } = overDisk();
-  return { fs, root, ...durabilityView(disk) };
-});
+describeOverRecordingDisk(
+  "PowerCutFileSystem",
+  (disk) => new PowerCutFileSystem(disk, SOUND_ORDER),
+);
 
 const text = new TextDecoder();
 const bytes = (s: string) => new TextEncoder().encode(s);
