@@ -1,37 +1,19 @@
 // Finds the Firefox that the Firefox smoke test drives: FIREFOX_PATH when set, else Debian's
 // `firefox-esr` (or `firefox`) on the PATH. It is driven over WebDriver BiDi by puppeteer-core;
 // nothing is ever downloaded.
-import { accessSync, constants, statSync } from "node:fs";
-import { delimiter, join } from "node:path";
-
-const NAMES = ["firefox-esr", "firefox"];
-
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
+import { findExecutable } from "./executable.ts";
 
 /** The path of the Firefox to use; throws an error that says how to get one. */
 export function firefoxExecutable(env: NodeJS.ProcessEnv = process.env): string {
-  const chosen = env.FIREFOX_PATH;
-  if (chosen !== undefined && chosen !== "") {
-    if (isExecutableFile(chosen)) return chosen;
-    throw new Error(`FIREFOX_PATH is ${chosen}, which is not an executable file`);
-  }
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (dir === "") continue;
-    for (const name of NAMES) {
-      const path = join(dir, name);
-      if (isExecutableFile(path)) return path;
-    }
-  }
-  throw new Error(
-    "No Firefox found for the Firefox test: install Debian's firefox-esr " +
-      "(apt-get install -y firefox-esr) or set FIREFOX_PATH to a Firefox executable",
+  return findExecutable(
+    {
+      product: "Firefox",
+      usedBy: "the Firefox test",
+      debianPackage: "firefox-esr",
+      variable: "FIREFOX_PATH",
+      names: ["firefox-esr", "firefox"],
+    },
+    env,
   );
 }
 
