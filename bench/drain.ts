@@ -26,7 +26,7 @@ const KEY = "vzk_bench";
 const DEVICE = "ZARN-TEL-BE4C";
 
 /** Counts the records of an upload body: each starts with this member. */
-function countPositions(body: string): number {
+export function countPositions(body: string): number {
   let n = 0;
   for (
     let at = body.indexOf('{"timestamp":');

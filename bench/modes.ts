@@ -46,6 +46,7 @@ import {
   TrackingMode,
 } from "../src/tracking_mode.ts";
 import { Uplink } from "../src/uplink.ts";
+import { countPositions } from "./drain.ts";
 
 /** Most of the fixes of "Every second" a mode may keep, and how far its track may stray. */
 const TARGETS: Readonly<Record<TrackingMode, { share: number; metres: number } | null>> = {
@@ -116,19 +117,6 @@ async function readDay(path: string): Promise<LocationFix[]> {
         accuracy: f.acc as number,
       };
     });
-}
-
-/** Counts the records of an upload body: each starts with this member. */
-function countPositions(body: string): number {
-  let n = 0;
-  for (
-    let at = body.indexOf('{"timestamp":');
-    at >= 0;
-    at = body.indexOf('{"timestamp":', at + 1)
-  ) {
-    n++;
-  }
-  return n;
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -3,16 +3,11 @@
 // out, the pressed look, the switch, and the location service's texts in French.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
+import { type OpenOptions, openStarted, setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);
 
-async function started(options: Parameters<typeof session.open>[0] = {}) {
-  const opened = await session.open(options);
-  expect(await waitForStartup(opened.page)).toBe("started");
-  await opened.page.locator(".vz-app").waitFor({ timeout: WAIT_MS });
-  return opened;
-}
+const started = (options: OpenOptions = {}) => openStarted(session, options);
 
 const settingsShown = (page: Page) => page.getByText("VoduZIV server address").count();
 

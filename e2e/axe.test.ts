@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
+import { type OpenOptions, openStarted, setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);
 
@@ -63,12 +63,8 @@ const TEXTS = {
   },
 } as const;
 
-async function started(language: Language, options: Parameters<typeof session.open>[0] = {}) {
-  const opened = await session.open({ locale: LOCALES[language], ...options });
-  expect(await waitForStartup(opened.page)).toBe("started");
-  await opened.page.locator(".vz-app").waitFor({ timeout: WAIT_MS });
-  return opened;
-}
+const started = (language: Language, options: OpenOptions = {}) =>
+  openStarted(session, { locale: LOCALES[language], ...options });
 
 /** Saves complete settings for `serverUrl` and reloads, so that the home screen starts with them. */
 async function configured(page: Page, serverUrl: string): Promise<void> {

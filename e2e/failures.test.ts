@@ -3,16 +3,11 @@
 // the focus goes after the user's actions.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
+import { type OpenOptions, openStarted, setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);
 
-async function started(options: Parameters<typeof session.open>[0] = {}) {
-  const opened = await session.open(options);
-  expect(await waitForStartup(opened.page)).toBe("started");
-  await opened.page.locator(".vz-app").waitFor({ timeout: WAIT_MS });
-  return opened;
-}
+const started = (options: OpenOptions = {}) => openStarted(session, options);
 
 /** Starts tracking through the home screen, as the user does, with these settings saved. */
 async function startWith(

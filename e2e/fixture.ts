@@ -7,7 +7,7 @@ import { mkdir } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 // The page's `window.__voduzivE2e` is declared by src/main.ts.
 import type {} from "../src/main.ts";
 import { generateApiKey, type IngestServer, startIngestServer } from "../tools/ingest_server.ts";
@@ -68,6 +68,17 @@ export async function waitForStartup(page: Page): Promise<"started" | "failed"> 
     { timeout: WAIT_MS },
   );
   return (await handle.jsonValue()) as "started" | "failed";
+}
+
+/** Opens a page of the app and waits until its interface shows, failing on a failed start. */
+export async function openStarted(
+  session: E2eSession,
+  options: OpenOptions = {},
+): Promise<OpenedPage> {
+  const opened = await session.open(options);
+  expect(await waitForStartup(opened.page)).toBe("started");
+  await opened.page.locator(".vz-app").waitFor({ timeout: WAIT_MS });
+  return opened;
 }
 
 function fileSafe(text: string): string {
