@@ -34,6 +34,8 @@ describe("start-up", () => {
   it("is an installable app: manifest and icons are served, and its service worker is registered", async () => {
     const { page } = await session.open({ serviceWorkers: "allow" });
     await waitForStartup(page);
+    // Linked once the home screen is on the display.
+    await page.waitForSelector('link[rel="manifest"]', { state: "attached", timeout: WAIT_MS });
     const found = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       if (link === null) return null;

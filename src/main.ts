@@ -8,12 +8,15 @@ import { L10n } from "./l10n.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { registerServiceWorker } from "./platform/browser/service_worker.ts";
 import { PositionSample } from "./queue.ts";
+import { HOME_SHOWN_MARK } from "./screens/shown_mark.ts";
 import { Settings } from "./settings.ts";
 import { browserPlatform } from "./startup/browser_platform.ts";
+import { linkDeferredHead } from "./startup/deferred_head.ts";
 import { showStartupFailure } from "./startup/pages.ts";
 import type { Platform } from "./startup/platform.ts";
 import { type AppObjects, type MountApp, startUp } from "./startup/sequence.ts";
 import { InsecureContextError, StartupError } from "./startup/startup_error.ts";
+import { afterShown } from "./ui/frames.ts";
 
 /** Whether the program runs inside the Capacitor app rather than a browser. */
 export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
@@ -68,20 +71,30 @@ export function main(isNative: () => boolean = isNativePlatform): Promise<void> 
   const app = import("./app.tsx");
   app.catch(() => {}); // a chunk that fails to load fails the interface step
   const mount: MountApp = (element, objects) => app.then((m) => m.mountApp(element, objects));
-  return startUp(() => pickPlatform(() => native), mount, root)
-    .then(
-      (objects) => {
-        if (import.meta.env.MODE === "e2e") {
-          window.__voduzivE2e = { objects, PositionSample, Settings };
-        }
-      },
-      (error: unknown) => {
-        console.error(error);
-        showStartupFailure(root ?? document.body, error);
-      },
-    )
-    .finally(() => {
-      // The app's files for the next start without a network; inside the app they are local.
-      if (!native) void registerServiceWorker(navigator.serviceWorker, import.meta.env.BASE_URL);
-    });
+  return startUp(() => pickPlatform(() => native), mount, root).then(
+    (objects) => {
+      if (import.meta.env.MODE === "e2e") {
+        window.__voduzivE2e = { objects, PositionSample, Settings };
+      }
+      afterStartup(native, HOME_SHOWN_MARK);
+    },
+    (error: unknown) => {
+      console.error(error);
+      showStartupFailure(root ?? document.body, error);
+      afterStartup(native, undefined);
+    },
+  );
+}
+
+/**
+ * What the browser's page does once start-up has drawn the home screen (whose element `mark`
+ * tells when it is shown) or its failure page: registers the service worker and, once that
+ * screen is on the display, links the manifest (fetched earlier, it would share the network
+ * with that screen's scripts; it is needed only to install the app).
+ */
+function afterStartup(native: boolean, mark: string | undefined): void {
+  if (native) return;
+  // The app's files for the next start without a network; inside the app they are local.
+  void registerServiceWorker(navigator.serviceWorker, import.meta.env.BASE_URL);
+  afterShown(() => linkDeferredHead(document), mark === undefined ? {} : { mark });
 }

@@ -8,7 +8,7 @@ import type { PositionSample } from "../queue.ts";
 import type { Settings, SettingsStore } from "../settings.ts";
 import type { SetupLinkInbox } from "../setup_inbox.ts";
 import { type Tracker, TrackerState } from "../tracker.ts";
-import { useAfterFirstPaint, useChangeNotifier, useMounted } from "../ui/hooks.ts";
+import { useAfterShown, useChangeNotifier, useMounted } from "../ui/hooks.ts";
 import { SettingsIcon } from "../ui/icons.tsx";
 import {
   DialogActions,
@@ -24,6 +24,7 @@ import { Button, Card, Divider, IconButton, Page, TitleBar } from "../ui/widgets
 import type { WaitingExport } from "../waiting_export.ts";
 import { failureText } from "./failure_text.ts";
 import { loadSettingsScreen, loadSetupLinkDialog } from "./later.ts";
+import { HOME_SHOWN_MARK } from "./shown_mark.ts";
 import { TrackCard, type TrackSource } from "./track_card.tsx";
 import { UploadStatus, type UploadStatusTracker } from "./upload_status.tsx";
 
@@ -153,11 +154,11 @@ export function HomeScreen({
     [setupLinks],
   );
 
-  // The settings screen's code is fetched once this screen has been drawn, so that it is there
-  // (or nearly) when the user first asks for it.
-  useAfterFirstPaint(() => {
+  // The settings screen's code is fetched once this screen is on the display, so that it is
+  // there (or nearly) when the user first asks for it, without delaying this screen.
+  useAfterShown(() => {
     loadSettingsScreen().catch(() => {});
-  });
+  }, HOME_SHOWN_MARK);
 
   async function openSettings(): Promise<void> {
     const { SettingsScreen } = await loadSettingsScreen();
@@ -511,7 +512,7 @@ function StatusRow({ status, l10n: l }: { status: StatusLook; l10n: L10n }) {
         aria-hidden="true"
       />
       {/* elementtiming: the browser records when the state line is first painted. */}
-      <span className="vz-status__text" elementtiming="vz-state">
+      <span className="vz-status__text" elementtiming={HOME_SHOWN_MARK}>
         {l.t(key).toUpperCase()}
       </span>
     </div>

@@ -1,6 +1,7 @@
 // Hooks of the toolkit: rebuilding a region on change notifications, and knowing whether a
 // component is still shown when asynchronous work returns.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { afterShown } from "./frames.ts";
 
 /** An object that calls its listeners, synchronously, after each change. */
 export interface ChangeNotifier {
@@ -94,4 +95,16 @@ export function useAfterFirstPaint(callback: () => void): void {
       clearTimeout(timer);
     };
   }, []);
+}
+
+/**
+ * Runs `callback` once, after the calling component's first commit is on the display
+ * (`afterShown`; `mark` names an element of it with an `elementtiming` attribute): work that
+ * the first screen does not need, such as fetching the code of a screen the user may open next,
+ * and that must not share the network or the main thread with that screen's first frame.
+ */
+export function useAfterShown(callback: () => void, mark?: string): void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => afterShown(() => latest.current(), mark === undefined ? {} : { mark }), [mark]);
 }

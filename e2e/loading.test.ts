@@ -1,0 +1,91 @@
+// What the built app loads for its first screen, and what it leaves until that screen is on the
+// display: the interface's chunk is preloaded by index.html beside the entry; the manifest is
+// linked, and the settings screen's chunk fetched, only once the home screen has been shown.
+import { describe, expect, it } from "vitest";
+import { openStarted, setUpE2e, WAIT_MS } from "./fixture.ts";
+
+const session = setUpE2e(import.meta.filename);
+
+/**
+ * Notes, on the page's clock, when the home screen's state line is first shown (its Element
+ * Timing entry) and when a manifest link enters the document (a link inside a template does not).
+ */
+const WATCH = `
+  window.__loading = {};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === "vz-state" && window.__loading.shown === undefined) {
+        window.__loading.shown = entry.renderTime || entry.loadTime;
+      }
+    }
+  }).observe({ type: "element", buffered: true });
+  new MutationObserver(() => {
+    if (window.__loading.manifest === undefined && document.querySelector('link[rel="manifest"]')) {
+      window.__loading.manifest = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface Loading {
+  readonly shown?: number;
+  readonly manifest?: number;
+}
+
+describe("loading the first screen", () => {
+  it("preloads the interface's chunk from index.html, beside the entry", async () => {
+    const html = await (await fetch(session.appUrl)).text();
+    const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(preloads).toEqual([expect.stringMatching(/^\/assets\/app-[^/]+\.js$/)]);
+    const { page } = await openStarted(session);
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter((entry) => /^\/assets\/(index|app)-/.test(new URL(entry.name).pathname))
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          start: entry.startTime,
+          end: entry.responseEnd,
+        })),
+    );
+    const entry = fetched.find((resource) => resource.path.startsWith("/assets/index-"));
+    const app = fetched.filter((resource) => resource.path.startsWith("/assets/app-"));
+    expect(app.map((resource) => resource.path)).toEqual(preloads);
+    // Asked for while the entry was still arriving: not by its import once it has run.
+    expect(app[0]?.start).toBeLessThanOrEqual(entry?.end ?? Number.NEGATIVE_INFINITY);
+  });
+
+  it("links the manifest and fetches the settings screen only once the home screen is shown", async () => {
+    const { page } = await openStarted(session, { initScript: WATCH });
+    await page.waitForFunction(
+      () =>
+        (window as { __loading?: Loading }).__loading?.manifest !== undefined &&
+        performance
+          .getEntriesByType("resource")
+          .some((entry) => entry.name.includes("/assets/settings_screen-")),
+      undefined,
+      { timeout: WAIT_MS },
+    );
+    const { loading, settingsChunk } = await page.evaluate(() => ({
+      loading: (window as { __loading?: Loading }).__loading,
+      settingsChunk: performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.includes("/assets/settings_screen-"))?.startTime,
+    }));
+    expect(loading?.shown).toBeGreaterThan(0);
+    expect(loading?.manifest).toBeGreaterThan(loading?.shown ?? Number.POSITIVE_INFINITY);
+    expect(settingsChunk).toBeGreaterThan(loading?.shown ?? Number.POSITIVE_INFINITY);
+    // The browser reads the manifest of the late link as the page's own.
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = (await cdp.send("Page.getAppManifest")) as {
+      url: string;
+      errors: unknown[];
+      data?: string;
+    };
+    expect(manifest.url).toBe(`${session.appUrl}manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({ name: "VoduZIV" });
+  });
+});
