@@ -3,7 +3,8 @@
 // made durable by an fsync of its directory before the call resolves.
 import * as nodeFs from "node:fs/promises";
 import { dirname, resolve } from "node:path";
-import { encodeLines, type FileSystem, type FileSystemDurability } from "../file_system.ts";
+import type { FileSystem, FileSystemDurability } from "../file_system.ts";
+import { LinesEncoder } from "../lines_encoder.ts";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 const encoder = new TextEncoder();
@@ -43,8 +44,8 @@ function isErrorCode(error: unknown, code: string): boolean {
 export class NodeFileSystem implements FileSystem {
   readonly durability: FileSystemDurability = { contents: true, names: true };
   readonly #calls: NodeFileCalls;
-  /** Write buffer kept between whole-file writes; taken while one is in progress. */
-  #spare: Uint8Array<ArrayBuffer> | null = null;
+  /** The encoder of whole-file writes, kept between them; taken while one is in progress. */
+  #encoder: LinesEncoder | null = new LinesEncoder();
   /**
    * Files whose name this adapter has made durable since it was built. The first append to
    * any other file fsyncs its directory after the file (once: that append may be the one that
@@ -77,15 +78,14 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeLines(path: string, lines: readonly string[]): Promise<void> {
-    // The lines are encoded one by one into a reused buffer: no text of the
-    // file's size is built, and no new buffer is allocated for every rewrite.
-    const encoded = encodeLines(lines, this.#spare ?? new Uint8Array(1 << 16));
-    this.#spare = null;
-    const { buffer, used } = encoded;
+    // A write started while another one is in progress encodes into a buffer of its own: the
+    // shared one holds the bytes the first is writing.
+    const encoder = this.#encoder ?? new LinesEncoder();
+    this.#encoder = null;
     try {
-      await this.#writeAndSync(path, "w", buffer.subarray(0, used));
+      await this.#writeAndSync(path, "w", encoder.encode(lines));
     } finally {
-      this.#spare = buffer;
+      this.#encoder = encoder;
     }
   }
 
