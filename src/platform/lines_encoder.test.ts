@@ -59,6 +59,21 @@ describe("LinesEncoder", () => {
     );
   });
 
+  it.each([
+    ["only ASCII", -1],
+    ["one character of two bytes first", 0],
+    ["one at the end of a run of lines encoded together", 255],
+    ["one at the start of the next run", 256],
+    ["one surrogate pair last", 599],
+    ["a lone surrogate", 300],
+  ])("encodes many new lines at once, %s", (_case, at) => {
+    const lines = Array.from({ length: 600 }, (_, i) => `{"n":${i}}`);
+    if (at >= 0) lines[at] = at === 599 ? "😀" : at === 300 ? "\ud800" : "é";
+    const encoder = new LinesEncoder(16);
+    expect(encoder.encode(lines)).toEqual(plain(lines));
+    expect(encoder.encode(lines.slice(100))).toEqual(plain(lines.slice(100)));
+  });
+
   it("keeps no bytes of a write that failed on a line that is not a string", () => {
     const encoder = new LinesEncoder(8);
     const lines = ["first line", "second line", "third line"];

@@ -90,11 +90,19 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.#calls.rename(from, to);
+    // The directory is opened while the rename runs. Its fsync, once the rename is done,
+    // commits the new name (and the temporary file's, if its own creation was not yet on
+    // storage): without it a power cut can bring back the replaced file.
+    const directory = this.#calls.open(dirname(to), "r");
+    directory.catch(() => {}); // awaited below, unless the rename fails first
+    try {
+      await this.#calls.rename(from, to);
+    } catch (error) {
+      directory.then((handle) => handle.close()).catch(() => {});
+      throw error;
+    }
     this.#named.delete(from);
-    // The fsync of the directory commits the new name (and the temporary file's, if its own
-    // creation was not yet on storage): without it a power cut can bring back the replaced file.
-    await this.#syncDirectory(dirname(to));
+    await syncAndClose(await directory);
     if (dirname(from) !== dirname(to)) await this.#syncDirectory(dirname(from));
     this.#named.add(to);
   }
@@ -128,11 +136,14 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async #syncDirectory(path: string): Promise<void> {
-    const handle = await this.#calls.open(path, "r");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await syncAndClose(await this.#calls.open(path, "r"));
+  }
+}
+
+async function syncAndClose(handle: NodeFileHandle): Promise<void> {
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
