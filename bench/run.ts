@@ -198,6 +198,14 @@ async function main(): Promise<void> {
     );
     for (const s of samples) await fullQueue.add(s);
     const extra = track(CAPACITY, 1_000);
+    // The lines of a full queue as each add leaves them: the oldest gone, the new one at the
+    // tail. A rewrite is timed over the next of these windows, as the add on a full queue makes.
+    const window = [...lines, ...extra.map((s) => s.toJsonText())];
+    let shifted = 0;
+    const nextWindow = (): string[] => {
+      const from = shifted++ % extra.length;
+      return window.slice(from, from + CAPACITY);
+    };
     let next = 0;
     // A queue that never fills: every add is an append of one line.
     const appendQueue = new PositionQueue(
@@ -241,7 +249,7 @@ async function main(): Promise<void> {
         target: 1.1,
         rounds: 41,
         warmup: 10,
-        subject: () => storage.writeAll(samples.map((s) => s.toJsonText())),
+        subject: () => storage.writeAll(nextWindow()),
         baseline: () => writeAndFlush(baselineFile, text),
       },
       {
@@ -250,7 +258,7 @@ async function main(): Promise<void> {
         target: null,
         rounds: 41,
         warmup: 10,
-        subject: () => storage.writeAll(samples.map((s) => s.toJsonText())),
+        subject: () => storage.writeAll(nextWindow()),
         baseline: () => replaceDurably(baselineFile, text),
       },
       {

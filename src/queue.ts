@@ -575,7 +575,12 @@ export class PositionQueue {
 
   /** Replaces the file with the queue as it is at this call. */
   #rewrite(): Promise<void> {
-    const lines = this.#items.map((item) => (typeof item === "string" ? item : item.toJsonText()));
+    const items = this.#items;
+    const lines = new Array<string>(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i] as PositionSample | string;
+      lines[i] = typeof item === "string" ? item : item.toJsonText();
+    }
     return this.storage.writeAll(lines);
   }
 }

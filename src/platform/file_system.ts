@@ -38,7 +38,8 @@ export interface FileSystem {
    * (no lines: an empty file), in UTF-8, creating the file when it does not exist,
    * and resolves once the text is flushed to storage. The lines must not contain
    * "\n" themselves. Taking lines rather than one text lets an adapter encode them
-   * straight into its write buffer instead of joining a text of the file's size.
+   * straight into its write buffer instead of joining a text of the file's size, and keep
+   * the bytes of lines it wrote before (LinesEncoder).
    */
   writeLines(path: string, lines: readonly string[]): Promise<void>;
 
@@ -60,31 +61,4 @@ export function parentDirectory(path: string): string {
   const slash = path.lastIndexOf("/");
   if (slash < 0) return "";
   return slash === 0 ? "/" : path.slice(0, slash);
-}
-
-const lineEncoder = new TextEncoder();
-
-/**
- * Encodes the lines, each followed by "\n", as UTF-8 into `buffer`, growing it when needed:
- * the whole-file writes of the adapters use it to build no text of the file's size. Gives the
- * buffer (the same one or a larger one) and the number of bytes written.
- */
-export function encodeLines(
-  lines: readonly string[],
-  buffer: Uint8Array<ArrayBuffer>,
-): { buffer: Uint8Array<ArrayBuffer>; used: number } {
-  let used = 0;
-  for (const line of lines) {
-    if (typeof line !== "string") throw new TypeError("a line is not a string");
-    // A UTF-16 code unit takes at most 3 bytes in UTF-8.
-    const need = used + line.length * 3 + 1;
-    if (need > buffer.length) {
-      const grown = new Uint8Array(Math.max(need, buffer.length * 2));
-      grown.set(buffer.subarray(0, used));
-      buffer = grown;
-    }
-    used += lineEncoder.encodeInto(line, buffer.subarray(used)).written;
-    buffer[used++] = 10; // "\n"
-  }
-  return { buffer, used };
 }

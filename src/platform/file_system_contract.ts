@@ -77,6 +77,35 @@ export function describeFileSystemContract(
       expect(await fs.readText(file)).toBe("again\n");
     });
 
+    it("writes each rewrite's own lines when they follow on from the write before", async () => {
+      const file = `${root}/rewritten`;
+      const track = Array.from(
+        { length: 1200 },
+        (_, i) => `{"n":${i},"é":"${"x".repeat(i % 13)}"}`,
+      );
+      const changed = track.slice(501, 1001);
+      changed[200] = "a line of its own";
+      const steps: [string, readonly string[]][] = [
+        ["the first write", track.slice(0, 1000)],
+        ["its head taken", track.slice(500, 1000)],
+        ["a head line taken, a tail line added", track.slice(501, 1001)],
+        ["nothing changed", track.slice(501, 1001)],
+        [
+          "equal texts in strings of their own",
+          track.slice(501, 1001).map((l) => ` ${l}`.slice(1)),
+        ],
+        ["a line changed in the middle", changed],
+        ["a line twice", [track[600] as string, track[600] as string, track[601] as string]],
+        ["only new lines", track.slice(1001)],
+        ["no lines", []],
+        ["lines written long before", track.slice(0, 10)],
+      ];
+      for (const [step, lines] of steps) {
+        await fs.writeLines(file, lines);
+        expect(await fs.readText(file), step).toBe(lines.map((l) => `${l}\n`).join(""));
+      }
+    });
+
     it("keeps concurrent whole-file writes apart", async () => {
       const a = Array.from({ length: 2000 }, (_, i) => `a${i}`);
       const b = Array.from({ length: 2000 }, (_, i) => `b${i}`);

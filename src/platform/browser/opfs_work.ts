@@ -2,7 +2,7 @@
 // access handles exist only there. Each request is answered on its own, under its id, as soon as
 // its work is done; requests are not ordered against each other (the caller orders what must be
 // ordered). The OPFS root is handed in, so that tests run the same work over handles of their own.
-import { encodeLines } from "../file_system.ts";
+import { LinesEncoder } from "../lines_encoder.ts";
 import type { OpfsAnswer, OpfsRequest } from "./opfs_file_system.ts";
 
 /** The parts of the OPFS handles used here (the DOM typings lack the worker-only members). */
@@ -105,15 +105,13 @@ export function opfsWork(getDirectory: () => Promise<DirectoryHandle>): {
     }
   }
 
-  /** Buffer of whole-file writes, kept between them (grown when a file needs more). */
-  let buffer = new Uint8Array(1 << 16);
+  /** The encoder of whole-file writes, kept between them (see LinesEncoder). */
+  const linesEncoder = new LinesEncoder();
 
-  /** The lines, each followed by "\n", as UTF-8 in `buffer`; gives the byte count. */
-  function encodeInBuffer(lines: readonly string[]): number {
+  /** The lines, each followed by "\n", as UTF-8. */
+  function encodeLines(lines: readonly string[]): Uint8Array {
     try {
-      const encoded = encodeLines(lines, buffer);
-      buffer = encoded.buffer;
-      return encoded.used;
+      return linesEncoder.encode(lines);
     } catch (error) {
       throw failure("TypeError", error instanceof Error ? error.message : String(error));
     }
@@ -141,9 +139,9 @@ export function opfsWork(getDirectory: () => Promise<DirectoryHandle>): {
     return withHandle(file, (handle) => {
       // Encoding, writing and flushing run in one go, so the shared buffer is never
       // used by two writes at once.
-      const size = encodeInBuffer(lines);
+      const bytes = encodeLines(lines);
       handle.truncate(0);
-      writeAll(handle, buffer.subarray(0, size), 0);
+      writeAll(handle, bytes, 0);
       handle.flush();
       return null;
     });

@@ -3,7 +3,8 @@
 // made durable by an fsync of its directory before the call resolves.
 import * as nodeFs from "node:fs/promises";
 import { dirname, resolve } from "node:path";
-import { encodeLines, type FileSystem, type FileSystemDurability } from "../file_system.ts";
+import type { FileSystem, FileSystemDurability } from "../file_system.ts";
+import { LinesEncoder } from "../lines_encoder.ts";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 const encoder = new TextEncoder();
@@ -43,8 +44,8 @@ function isErrorCode(error: unknown, code: string): boolean {
 export class NodeFileSystem implements FileSystem {
   readonly durability: FileSystemDurability = { contents: true, names: true };
   readonly #calls: NodeFileCalls;
-  /** Write buffer kept between whole-file writes; taken while one is in progress. */
-  #spare: Uint8Array<ArrayBuffer> | null = null;
+  /** The encoder of whole-file writes, kept between them; taken while one is in progress. */
+  #encoder: LinesEncoder | null = new LinesEncoder();
   /**
    * Files whose name this adapter has made durable since it was built. The first append to
    * any other file fsyncs its directory after the file (once: that append may be the one that
@@ -77,24 +78,31 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeLines(path: string, lines: readonly string[]): Promise<void> {
-    // The lines are encoded one by one into a reused buffer: no text of the
-    // file's size is built, and no new buffer is allocated for every rewrite.
-    const encoded = encodeLines(lines, this.#spare ?? new Uint8Array(1 << 16));
-    this.#spare = null;
-    const { buffer, used } = encoded;
+    // A write started while another one is in progress encodes into a buffer of its own: the
+    // shared one holds the bytes the first is writing.
+    const encoder = this.#encoder ?? new LinesEncoder();
+    this.#encoder = null;
     try {
-      await this.#writeAndSync(path, "w", buffer.subarray(0, used));
+      await this.#writeAndSync(path, "w", encoder.encode(lines));
     } finally {
-      this.#spare = buffer;
+      this.#encoder = encoder;
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.#calls.rename(from, to);
+    // The directory is opened while the rename runs. Its fsync, once the rename is done,
+    // commits the new name (and the temporary file's, if its own creation was not yet on
+    // storage): without it a power cut can bring back the replaced file.
+    const directory = this.#calls.open(dirname(to), "r");
+    directory.catch(() => {}); // awaited below, unless the rename fails first
+    try {
+      await this.#calls.rename(from, to);
+    } catch (error) {
+      directory.then((handle) => handle.close()).catch(() => {});
+      throw error;
+    }
     this.#named.delete(from);
-    // The fsync of the directory commits the new name (and the temporary file's, if its own
-    // creation was not yet on storage): without it a power cut can bring back the replaced file.
-    await this.#syncDirectory(dirname(to));
+    await syncAndClose(await directory);
     if (dirname(from) !== dirname(to)) await this.#syncDirectory(dirname(from));
     this.#named.add(to);
   }
@@ -128,11 +136,14 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async #syncDirectory(path: string): Promise<void> {
-    const handle = await this.#calls.open(path, "r");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await syncAndClose(await this.#calls.open(path, "r"));
+  }
+}
+
+async function syncAndClose(handle: NodeFileHandle): Promise<void> {
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
