@@ -1,7 +1,10 @@
 // What the built app loads for its first screen, and what it leaves until that screen is on the
 // display: the interface's chunk is preloaded by index.html beside the entry; the manifest is
-// linked, and the settings screen's chunk fetched, only once the home screen has been shown.
-import { describe, expect, it } from "vitest";
+// linked, and the settings screen's chunk fetched, only once the home screen has been shown;
+// the phone's own code is not in the browser's entry.
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, inject, it } from "vitest";
 import { openStarted, setUpE2e, WAIT_MS } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);
@@ -55,6 +58,21 @@ describe("loading the first screen", () => {
     expect(app.map((resource) => resource.path)).toEqual(preloads);
     // Asked for while the entry was still arriving: not by its import once it has run.
     expect(app[0]?.start).toBeLessThanOrEqual(entry?.end ?? Number.NEGATIVE_INFINITY);
+  });
+
+  it("keeps the phone's own code out of the entry", async () => {
+    const assets = join(inject("appDir"), "assets");
+    const map = (await readdir(assets)).find((name) => /^index-[^/]+\.js\.map$/.test(name));
+    expect(map).toBeDefined();
+    const { sources } = JSON.parse(await readFile(join(assets, map ?? ""), "utf8")) as {
+      sources: string[];
+    };
+    const ours = sources.filter((source) => !source.includes("node_modules"));
+    expect(ours).toContainEqual(expect.stringMatching(/src\/startup\/sequence\.ts$/));
+    // The tracking inbox's import and the Capacitor adapters run inside the app only.
+    expect(
+      ours.filter((source) => /inbox_import|platform\/capacitor\/|native_platform/.test(source)),
+    ).toEqual([]);
   });
 
   it("links the manifest and fetches the settings screen only once the home screen is shown", async () => {

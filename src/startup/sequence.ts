@@ -2,7 +2,6 @@
 // complete before the next, and hands them to the user interface. A failing step ends it as a
 // StartupError that names the step.
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "../geoloc_source.ts";
-import { InboxImport, takeOverTracking } from "../inbox_import.ts";
 import { L10n, type Language } from "../l10n.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
@@ -166,10 +165,13 @@ export async function startUp(
     track.add(...queue.newest(RECENT_TRACK_CAPACITY));
     // The phone's tracking service keeps its fixes in an inbox until the queue holds them:
     // taken in now, and as the stream goes; a run that goes on is followed.
+    // (Only the phone has one: its import is a chunk of its own, which a browser never loads.)
     const inbox = platform.trackingInbox?.();
+    const inboxImport = inbox && (await import("../inbox_import.ts"));
     const imports =
       inbox &&
-      new InboxImport({
+      inboxImport &&
+      new inboxImport.InboxImport({
         inbox,
         queue,
         onImported: (sample) => track.add(sample),
@@ -192,7 +194,9 @@ export async function startUp(
         charging: platform.charging?.(),
       }),
     });
-    if (inbox && imports) await takeOverTracking({ inbox, imports, tracker, settings, l10n });
+    if (inbox && inboxImport && imports) {
+      await inboxImport.takeOverTracking({ inbox, imports, tracker, settings, l10n });
+    }
     return { tracker, track };
   });
   const objects: AppObjects = {
