@@ -1,7 +1,7 @@
 // The location source: the only module that talks to the phone's location service. It makes
 // sure positions can be obtained, opens the position stream and turns each fix into a
 // PositionSample. It keeps no state; the service is always passed in.
-import type { L10n } from "./l10n.ts";
+import type { L10n } from "./l10n_core.ts";
 import {
   type LocationFix,
   LocationLost,

@@ -5,7 +5,7 @@
 // met twice (the same time and position: queued from the stream, then read from the inbox
 // before its cut) is taken once.
 import { sampleFromPosition } from "./geoloc_source.ts";
-import type { L10n } from "./l10n.ts";
+import type { L10n } from "./l10n_core.ts";
 import type { LocationFix, LocationService } from "./platform/location_service.ts";
 import type { TrackingInbox } from "./platform/tracking_inbox.ts";
 import type { PositionQueue, PositionSample } from "./queue.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { englishMessages, frenchMessages, L10n, type MessageCatalogue } from "./l10n.ts";
+import { englishMessages, frenchMessages, L10n, loadL10n, type MessageCatalogue } from "./l10n.ts";
 
 const fixed = (locale: string | undefined) => ({ primaryLocale: () => locale });
 
@@ -174,4 +174,20 @@ describe("message tables", () => {
     expect(new L10n("en").t(key)).toBe(text);
     expect(new L10n("fr").t(key)).toBe(text);
   });
+});
+
+describe("loadL10n (start-up's L10n, French loaded only for French)", () => {
+  it.each(["en", "fr"] as const)(
+    "gives every text the whole catalogue gives in %s",
+    async (language) => {
+      const loaded = await loadL10n(language);
+      const whole = new L10n(language);
+      expect(loaded.language).toBe(language);
+      for (const key of [...englishMessages.keys(), "no.such_key", "__proto__"]) {
+        expect(loaded.t(key, { message: "m", seconds: 3 }), key).toBe(
+          whole.t(key, { message: "m", seconds: 3 }),
+        );
+      }
+    },
+  );
 });

@@ -4,7 +4,7 @@
 // is ever torn down: each queue change is in its file once it completes, each saved setting is
 // stored, so there is nothing to close when the page goes away.
 import { Capacitor } from "@capacitor/core";
-import { L10n } from "./l10n.ts";
+import { languageOf } from "./l10n_core.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { registerServiceWorker } from "./platform/browser/service_worker.ts";
 import { PositionSample } from "./queue.ts";
@@ -60,7 +60,7 @@ export function main(isNative: () => boolean = isNativePlatform): Promise<void> 
       });
   } else if (!window.isSecureContext) {
     // Plain HTTP to another computer: no storage, no crypto, no location. Nothing is started.
-    const { language } = L10n.fromSystem(new NavigatorLocale(navigator));
+    const language = languageOf(new NavigatorLocale(navigator));
     const failure = new StartupError("platform", new InsecureContextError(), language);
     console.error(failure);
     showStartupFailure(root ?? document.body, failure);

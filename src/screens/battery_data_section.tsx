@@ -2,7 +2,7 @@
 // (Wi-Fi, charger), and how long the queue lasts without a network in the chosen mode. It
 // edits the settings screen's copy of the values and keeps no state of its own.
 import { useId } from "react";
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import { QUEUE_CAPACITY } from "../queue.ts";
 import type { BatteryAndData } from "../settings.ts";
 import { isTrackingMode, offlineSeconds, TRACKING_MODES, TrackingMode } from "../tracking_mode.ts";

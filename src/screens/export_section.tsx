@@ -1,7 +1,7 @@
 // The settings screen's export of the waiting positions: a button, a dialog to choose GPX or
 // the queue's JSON lines, and a line telling what came of it.
 import { useState } from "react";
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import { useMounted } from "../ui/hooks.ts";
 import { DialogActions, DialogBody, DialogTitle, useDialogs } from "../ui/navigation.tsx";
 import type { PaletteRole } from "../ui/theme.ts";

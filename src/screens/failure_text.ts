@@ -1,7 +1,7 @@
 // The words for a failure of the uplink or of the connection test, in the interface's
 // language: the kind of failure from the catalogue, then the raw detail (the system's or the
 // server's own text), never an internal class name alone.
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import type { UplinkFailure, UplinkProblem } from "../uplink.ts";
 
 const KEYS: Readonly<Record<UplinkFailure, string>> = {

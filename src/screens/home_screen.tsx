@@ -1,7 +1,7 @@
 // The home screen: tracking state, notices, last position, upload counters, the device and
 // server in use, the start/stop button and the way to the settings.
 import { memo, type ReactNode, useEffect, useRef, useState } from "react";
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
 import type { PositionSample } from "../queue.ts";

@@ -1,7 +1,7 @@
 // The camera's view while a setup code is scanned, for the settings page and the setup
 // link's dialog.
 import { useEffect, useRef } from "react";
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
 import { DialogActions, DialogBody, DialogTitle } from "../ui/navigation.tsx";
 import { Button } from "../ui/widgets.tsx";

@@ -2,7 +2,7 @@
 // values as edited, and saves them. Closed by the save it yields the cleaned record; closed
 // any other way it yields nothing.
 import { useEffect, useRef, useState } from "react";
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
 import { serverAddressProblem } from "../server_address.ts";
 import { API_KEY_PREFIX, DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";

@@ -9,7 +9,7 @@
 // content, its size and the window's), and the server is shown by its origin on a line of
 // its own, the host whole, beside its ASCII form for an internationalised name.
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
 import { serverAddressParts } from "../server_address_parts.ts";
 import { API_KEY_PREFIX, Settings, type SettingsStore } from "../settings.ts";

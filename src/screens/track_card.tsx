@@ -3,7 +3,7 @@
 // circle to scale, and a scale bar of a round length. Rebuilt only when the track or the
 // queue's length has changed.
 import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import { FixStatus, type RecentTrack } from "../recent_track.ts";
 import { DEFAULT_VIEW_BOX, dotsPath, fitTrack, linePath, type ViewBox } from "../track_view.ts";
 import { useAfterFirstPaint } from "../ui/hooks.ts";

@@ -1,7 +1,7 @@
 // The home screen's upload line: what holds the uploads back ("Waiting for Wi-Fi", "Waiting
 // for the charger") and the "Send now" button, shown while positions wait and no upload is in
 // flight.
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import { type Tracker, TrackerState } from "../tracker.ts";
 import { useChangeNotifier } from "../ui/hooks.ts";
 import { Button } from "../ui/widgets.tsx";

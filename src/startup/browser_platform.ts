@@ -1,6 +1,6 @@
 // The browser's platform: a page with Web Locks, localStorage, IndexedDB with Web Crypto, OPFS,
 // fetch and geolocation.
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import { BrowserFileExporter } from "../platform/browser/browser_file_exporter.ts";
 import {
   BrowserLocationService,

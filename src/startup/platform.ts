@@ -1,6 +1,6 @@
 // What start-up asks of the platform it runs on: one object per platform (browser_platform.ts,
 // native_platform.ts) that makes each service when start-up first needs it.
-import type { L10n } from "../l10n.ts";
+import type { L10n } from "../l10n_core.ts";
 import type { AppDirectories } from "../platform/app_directories.ts";
 import type { ChargingMonitor } from "../platform/charging_state.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";

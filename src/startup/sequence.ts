@@ -2,7 +2,7 @@
 // complete before the next, and hands them to the user interface. A failing step ends it as a
 // StartupError that names the step.
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "../geoloc_source.ts";
-import { L10n, type Language } from "../l10n.ts";
+import { type L10n, type Language, languageOf, loadL10n } from "../l10n_core.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
 import { FileQueueStorage, PositionQueue, type PositionSample } from "../queue.ts";
@@ -57,15 +57,17 @@ function filterOf(mode: Settings["mode"]): (sample: PositionSample) => boolean {
 
 /**
  * Runs start-up, in this order, each step complete before the next: pick the platform (and
- * start taking setup links opened from outside into an inbox, which the interface reads); make
- * the L10n from the system's language; take the instance lock (showing, while another instance
+ * start taking setup links opened from outside into an inbox, which the interface reads); take
+ * the system's language (its texts load meanwhile and are complete before the first text is
+ * shown or the location step runs); take the instance lock (showing, while another instance
  * holds it, that the app is open elsewhere); create the settings store and load the settings;
  * get the application-support directory and ask that its storage be kept (without waiting for
  * the answer, which may wait on the user); create the queue
  * over "positions.ndjson" in it and load it; create the uplink; bind the two location
  * functions to the L10n; create the tracker (stopped); hand everything to the user interface.
  * A failure ends the sequence as a StartupError that names its step; nothing after that step
- * is made.
+ * is made (but for French texts that fail to load: that failure of the language step shows
+ * once the queue is loaded, the reads that went on meanwhile).
  */
 export async function startUp(
   pick: () => Platform | Promise<Platform>,
@@ -91,17 +93,30 @@ export async function startUp(
   } catch (error) {
     console.error(error); // the app runs without links from outside
   }
-  const l10n = await step("language", () => L10n.fromSystem(platform.localeSource()));
-  language = l10n.language;
+  language = await step("language", () => languageOf(platform.localeSource()));
+  // The language's texts (French ones are a chunk of their own) load while the lock, the
+  // settings and the queue are read; they are awaited before anything shows a text, and a
+  // failure to load them ends start-up in this step (its page in English, which is at hand).
+  const texts = loadL10n(language).catch((error: unknown) => {
+    throw new StartupError("language", error, undefined);
+  });
+  texts.catch(() => {}); // awaited below; a failure while the lock is awaited is not lost
   // While another instance runs, this one says so and goes no further: it reads no settings
   // (the other may change them), opens no file. It goes on once the other has ended.
   let waited = false;
+  let acquired = false;
   await step("instance", () =>
     platform.instanceLock().acquire(() => {
       waited = true;
-      if (root !== null) showAlreadyOpen(root, l10n);
+      void texts.then(
+        (l10n) => {
+          if (root !== null && !acquired) showAlreadyOpen(root, l10n);
+        },
+        () => {}, // the language step fails once the lock is held
+      );
     }),
   );
+  acquired = true;
   if (waited) root?.replaceChildren();
   platform.readQueueAhead?.();
   const { store, settings } = await step("settings", async () => {
@@ -142,6 +157,7 @@ export async function startUp(
     }
     return queue;
   });
+  const l10n = await texts;
   const uplink = await step("uplink", () => new Uplink(platform.httpClient(), UPLINK_TIMEOUT_MS));
   const location = await step("location", () => {
     const service = platform.locationService(l10n);

@@ -1,5 +1,5 @@
 // How start-up fails: the step that failed, its error, and what can be done about it.
-import type { Language } from "../l10n.ts";
+import type { Language } from "../l10n_core.ts";
 
 /** The steps of start-up, in order. */
 export const STARTUP_STEPS = [
