@@ -40,13 +40,20 @@ describe("loading the first screen", () => {
     const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
       (match) => match[1],
     );
-    expect(preloads).toEqual([expect.stringMatching(/^\/assets\/app-[^/]+\.js$/)]);
+    expect(preloads[0]).toMatch(/^\/assets\/app-[^/]+\.js$/);
+    // And every chunk it imports but the entry, which would else be asked for only once the
+    // interface's chunk has arrived.
+    const app = await readFile(join(inject("appDir"), preloads[0] ?? ""), "utf8");
+    const imported = [...app.matchAll(/\bfrom\s*"\.\/([^"]+\.js)"/g)]
+      .map((match) => `/assets/${match[1]}`)
+      .filter((path) => !path.startsWith("/assets/index-"));
+    expect(preloads.slice(1).sort()).toEqual([...new Set(imported)].sort());
     const { page } = await openStarted(session);
     const fetched = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")
         .map((entry) => entry as PerformanceResourceTiming)
-        .filter((entry) => /^\/assets\/(index|app)-/.test(new URL(entry.name).pathname))
+        .filter((entry) => new URL(entry.name).pathname.startsWith("/assets/"))
         .map((entry) => ({
           path: new URL(entry.name).pathname,
           start: entry.startTime,
@@ -54,10 +61,14 @@ describe("loading the first screen", () => {
         })),
     );
     const entry = fetched.find((resource) => resource.path.startsWith("/assets/index-"));
-    const app = fetched.filter((resource) => resource.path.startsWith("/assets/app-"));
-    expect(app.map((resource) => resource.path)).toEqual(preloads);
+    const preloaded = fetched.filter((resource) => preloads.includes(resource.path));
+    expect(preloaded.map((resource) => resource.path).sort()).toEqual([...preloads].sort());
     // Asked for while the entry was still arriving: not by its import once it has run.
-    expect(app[0]?.start).toBeLessThanOrEqual(entry?.end ?? Number.NEGATIVE_INFINITY);
+    for (const resource of preloaded) {
+      expect(resource.start, resource.path).toBeLessThanOrEqual(
+        entry?.end ?? Number.NEGATIVE_INFINITY,
+      );
+    }
   });
 
   it("keeps the phone's own code out of the entry", async () => {
@@ -73,6 +84,28 @@ describe("loading the first screen", () => {
     expect(
       ours.filter((source) => /inbox_import|platform\/capacitor\/|native_platform/.test(source)),
     ).toEqual([]);
+  });
+
+  // What start-up may need but the first screen of most starts does not: each a chunk of its
+  // own, not the entry, that the service worker precaches for a start without a network.
+  it.each([
+    ["the French texts", /src\/l10n_fr\.ts$/],
+    ['the failure and "already open" pages', /src\/startup\/pages\.ts$/],
+  ])("keeps %s out of the entry, in a precached chunk", async (_what, module) => {
+    const dir = inject("appDir");
+    const assets = join(dir, "assets");
+    const chunks = (await readdir(assets)).filter((name) => name.endsWith(".js"));
+    const holding: string[] = [];
+    for (const chunk of chunks) {
+      const { sources } = JSON.parse(await readFile(join(assets, `${chunk}.map`), "utf8")) as {
+        sources: string[];
+      };
+      if (sources.some((source) => module.test(source))) holding.push(chunk);
+    }
+    expect(holding).toHaveLength(1);
+    expect(holding[0]).not.toMatch(/^index-/);
+    const serviceWorker = await readFile(join(dir, "sw.js"), "utf8");
+    expect(serviceWorker).toContain(`"assets/${holding[0]}"`);
   });
 
   it("links the manifest and fetches the settings screen only once the home screen is shown", async () => {

@@ -85,6 +85,37 @@ describe("without a network", () => {
     }
   });
 
+  it("starts in French from its cache (the French texts are a chunk of their own)", async () => {
+    const app = await startStaticServer({ root: inject("appDir") });
+    let stopped: Promise<void> | undefined;
+    const stop = () => {
+      stopped ??= app.close();
+      return stopped;
+    };
+    try {
+      const { page, context, pageErrors } = await session.open({
+        url: app.url,
+        serviceWorkers: "allow",
+        locale: "fr-FR",
+      });
+      expect(await waitForStartup(page)).toBe("started");
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: WAIT_MS,
+      });
+      await context.setOffline(true);
+      await stop();
+      await page.reload();
+      expect(await waitForStartup(page)).toBe("started");
+      await page
+        .getByText("Aucune position reçue. Dehors, le premier point peut prendre une minute.")
+        .waitFor({ timeout: WAIT_MS });
+      await page.getByRole("button", { name: "Démarrer" }).waitFor({ timeout: WAIT_MS });
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await stop();
+    }
+  });
+
   it("takes a new version at the next start, never reloading a running page", async () => {
     // A copy of the build that the test turns into the next version while the page runs.
     const dir = await mkdtemp(join(tmpdir(), "voduziv-e2e-update-"));

@@ -12,7 +12,6 @@ import { HOME_SHOWN_MARK } from "./screens/shown_mark.ts";
 import { Settings } from "./settings.ts";
 import { browserPlatform } from "./startup/browser_platform.ts";
 import { linkDeferredHead } from "./startup/deferred_head.ts";
-import { showStartupFailure } from "./startup/pages.ts";
 import type { Platform } from "./startup/platform.ts";
 import { type AppObjects, type MountApp, startUp } from "./startup/sequence.ts";
 import { InsecureContextError, StartupError } from "./startup/startup_error.ts";
@@ -63,8 +62,7 @@ export function main(isNative: () => boolean = isNativePlatform): Promise<void> 
     const language = languageOf(new NavigatorLocale(navigator));
     const failure = new StartupError("platform", new InsecureContextError(), language);
     console.error(failure);
-    showStartupFailure(root ?? document.body, failure);
-    return Promise.resolve();
+    return showFailure(root ?? document.body, failure);
   }
   // The interface's code (React and the screens) is a chunk of its own, fetched and compiled
   // while start-up runs: the queue file is read and loaded meanwhile, instead of after it.
@@ -80,8 +78,20 @@ export function main(isNative: () => boolean = isNativePlatform): Promise<void> 
     },
     (error: unknown) => {
       console.error(error);
-      showStartupFailure(root ?? document.body, error);
-      afterStartup(native, undefined);
+      return showFailure(root ?? document.body, error).then(() => afterStartup(native, undefined));
+    },
+  );
+}
+
+/**
+ * Shows start-up's failure page in `container`. Its code is a chunk of its own, loaded only
+ * when start-up fails (the service worker precaches it for a start without a network).
+ */
+function showFailure(container: HTMLElement, error: unknown): Promise<void> {
+  return import("./startup/pages.ts").then(
+    ({ showStartupFailure }) => showStartupFailure(container, error),
+    (loadError: unknown) => {
+      console.error(loadError);
     },
   );
 }

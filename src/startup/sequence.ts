@@ -15,7 +15,6 @@ import { Uplink } from "../uplink.ts";
 import { UploadGate } from "../upload_gate.ts";
 import { WaitingExport } from "../waiting_export.ts";
 import { setAsideDamagedFile } from "./damaged_file.ts";
-import { showAlreadyOpen } from "./pages.ts";
 import { type Platform, QUEUE_CAPACITY, queueFilePath, UPLINK_TIMEOUT_MS } from "./platform.ts";
 import { StartupError, type StartupStep } from "./startup_error.ts";
 
@@ -108,11 +107,15 @@ export async function startUp(
   await step("instance", () =>
     platform.instanceLock().acquire(() => {
       waited = true;
-      void texts.then(
-        (l10n) => {
-          if (root !== null && !acquired) showAlreadyOpen(root, l10n);
+      if (root === null) return;
+      // The page's code is a chunk of its own (precached), loaded only when it is shown.
+      Promise.all([texts, import("./pages.ts")]).then(
+        ([l10n, { showAlreadyOpen }]) => {
+          if (!acquired) showAlreadyOpen(root, l10n);
         },
-        () => {}, // the language step fails once the lock is held
+        (error: unknown) => {
+          console.error(error); // texts that fail to load fail the language step once it is held
+        },
       );
     }),
   );

@@ -14,10 +14,19 @@ export async function waitFor(
   }
 }
 
-/** Waits, a bounded number of microtask turns, until `root` shows `text`. */
-export async function waitForText(root: HTMLElement, text: string): Promise<void> {
-  for (let i = 0; i < 100 && !(root.textContent ?? "").includes(text); i++) {
+/**
+ * Waits, bounded, until `root` shows `text`: microtask turns first, then macrotasks (a page
+ * whose code is a chunk of its own shows once its module has loaded).
+ */
+export async function waitForText(
+  root: HTMLElement,
+  text: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const shows = () => (root.textContent ?? "").includes(text);
+  for (let i = 0; i < 100 && !shows(); i++) {
     await Promise.resolve();
   }
+  await waitFor(shows, JSON.stringify(text), timeoutMs).catch(() => {});
   expect(root.textContent).toContain(text);
 }
