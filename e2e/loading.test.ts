@@ -84,6 +84,8 @@ describe("loading the first screen", () => {
     expect(
       ours.filter((source) => /inbox_import|platform\/capacitor\/|native_platform/.test(source)),
     ).toEqual([]);
+    // Nor Capacitor itself: the page tells the app from a browser without it.
+    expect(sources.filter((source) => source.includes("@capacitor/"))).toEqual([]);
   });
 
   // What start-up may need but the first screen of most starts does not: each a chunk of its

@@ -3,7 +3,6 @@
 // start-up sequence with them and shows its failure page when a step fails. Nothing built here
 // is ever torn down: each queue change is in its file once it completes, each saved setting is
 // stored, so there is nothing to close when the page goes away.
-import { Capacitor } from "@capacitor/core";
 import { languageOf } from "./l10n_core.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { registerServiceWorker } from "./platform/browser/service_worker.ts";
@@ -13,12 +12,16 @@ import { Settings } from "./settings.ts";
 import { browserPlatform } from "./startup/browser_platform.ts";
 import { linkDeferredHead } from "./startup/deferred_head.ts";
 import type { Platform } from "./startup/platform.ts";
+import { type NativeBridgeWindow, runsNatively } from "./startup/runs_natively.ts";
 import { type AppObjects, type MountApp, startUp } from "./startup/sequence.ts";
 import { InsecureContextError, StartupError } from "./startup/startup_error.ts";
 import { afterShown } from "./ui/frames.ts";
 
-/** Whether the program runs inside the Capacitor app rather than a browser. */
-export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
+/**
+ * Whether the program runs inside the Capacitor app rather than a browser: Capacitor's own
+ * answer, read without loading Capacitor (runs_natively.ts).
+ */
+export const isNativePlatform = (): boolean => runsNatively(globalThis as NativeBridgeWindow);
 
 /**
  * The adapters for where the program runs: the app's own inside the app, else the browser's.
