@@ -14,10 +14,9 @@ import { securityPolicyPlugin } from "./tools/security_policy.ts";
 // build it caches). The page registers it itself (src/platform/browser/service_worker.ts), in
 // a browser only. The manifest stays public/manifest.webmanifest.
 /**
- * Adds to index.html a `modulepreload` of the chunk that `entry` (a module of src/) begins and
- * of the chunks it imports (but those of the page's entry script, which Vite preloads itself),
- * so that the browser fetches them beside the entry instead of after it has run. For the
- * interface's chunk, which start-up imports at once but awaits only at its last step.
+ * Adds to index.html a `modulepreload` of the chunk that `entry` (a module of src/) begins, so
+ * that the browser fetches it beside the page's entry script instead of after it has run. For
+ * the interface's chunk, which start-up imports at once but awaits only at its last step.
  */
 function preloadChunkOf(entry: string): Plugin {
   let base = "/";
@@ -30,31 +29,18 @@ function preloadChunkOf(entry: string): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const bundle = context.bundle ?? {};
-        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
-        const chunk = chunks.find(
-          (output) => output.facadeModuleId?.endsWith(`/src/${entry}`) === true,
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) =>
+            output.type === "chunk" && output.facadeModuleId?.endsWith(`/src/${entry}`) === true,
         );
         if (chunk === undefined) return [];
-        // What the entry script imports, the browser fetches with it already.
-        const loaded = new Set<string>();
-        const withImports = (fileName: string, into: Set<string>): void => {
-          if (into.has(fileName)) return;
-          into.add(fileName);
-          const output = bundle[fileName];
-          if (output?.type !== "chunk") return;
-          for (const imported of output.imports) withImports(imported, into);
-        };
-        for (const output of chunks) if (output.isEntry) withImports(output.fileName, loaded);
-        const preloads = new Set<string>();
-        withImports(chunk.fileName, preloads);
-        return [...preloads]
-          .filter((fileName) => !loaded.has(fileName))
-          .map((fileName) => ({
+        return [
+          {
             tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
-            injectTo: "head" as const,
-          }));
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: "head",
+          },
+        ];
       },
     },
   };
@@ -89,6 +75,15 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     sourcemap: true,
+    rolldownOptions: {
+      // The theme and the toolkit's sheet are imported by the entry for nothing but their place
+      // (see src/main.ts): kept, they are in the entry, not in a chunk of their own.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /\/src\/(zarn_theme|ui\/theme|ui\/stylesheet)\.ts$/, sideEffects: true },
+        ],
+      },
+    },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

@@ -40,14 +40,13 @@ describe("loading the first screen", () => {
     const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
       (match) => match[1],
     );
-    expect(preloads[0]).toMatch(/^\/assets\/app-[^/]+\.js$/);
-    // And every chunk it imports but the entry, which would else be asked for only once the
-    // interface's chunk has arrived.
+    expect(preloads).toEqual([expect.stringMatching(/^\/assets\/app-[^/]+\.js$/)]);
+    // The first screen's scripts are those two requests: the interface's chunk imports nothing
+    // but the entry (a chunk the two shared would be a third, beside them, for the same bytes).
     const app = await readFile(join(inject("appDir"), preloads[0] ?? ""), "utf8");
-    const imported = [...app.matchAll(/\bfrom\s*"\.\/([^"]+\.js)"/g)]
-      .map((match) => `/assets/${match[1]}`)
-      .filter((path) => !path.startsWith("/assets/index-"));
-    expect(preloads.slice(1).sort()).toEqual([...new Set(imported)].sort());
+    const imported = [...app.matchAll(/\bfrom\s*"\.\/([^"]+\.js)"/g)].map((match) => match[1]);
+    expect(imported).not.toHaveLength(0);
+    for (const chunk of imported) expect(chunk).toMatch(/^index-[^/]+\.js$/);
     const { page } = await openStarted(session);
     const fetched = await page.evaluate(() =>
       performance
@@ -61,14 +60,10 @@ describe("loading the first screen", () => {
         })),
     );
     const entry = fetched.find((resource) => resource.path.startsWith("/assets/index-"));
-    const preloaded = fetched.filter((resource) => preloads.includes(resource.path));
-    expect(preloaded.map((resource) => resource.path).sort()).toEqual([...preloads].sort());
+    const interfaceChunk = fetched.filter((resource) => resource.path.startsWith("/assets/app-"));
+    expect(interfaceChunk.map((resource) => resource.path)).toEqual(preloads);
     // Asked for while the entry was still arriving: not by its import once it has run.
-    for (const resource of preloaded) {
-      expect(resource.start, resource.path).toBeLessThanOrEqual(
-        entry?.end ?? Number.NEGATIVE_INFINITY,
-      );
-    }
+    expect(interfaceChunk[0]?.start).toBeLessThanOrEqual(entry?.end ?? Number.NEGATIVE_INFINITY);
   });
 
   it("keeps the phone's own code out of the entry", async () => {

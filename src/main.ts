@@ -16,6 +16,13 @@ import { type NativeBridgeWindow, runsNatively } from "./startup/runs_natively.t
 import { type AppObjects, type MountApp, startUp } from "./startup/sequence.ts";
 import { InsecureContextError, StartupError } from "./startup/startup_error.ts";
 import { afterShown } from "./ui/frames.ts";
+// The theme and the toolkit's sheet belong to the entry (vite.config.ts keeps these imports):
+// the interface and the start-up pages both use them, and in a chunk of their own they would
+// be one more request beside the interface's chunk, sharing the network with it, for the same
+// bytes.
+import "./ui/stylesheet.ts";
+import "./ui/theme.ts";
+import "./zarn_theme.ts";
 
 /**
  * Whether the program runs inside the Capacitor app rather than a browser: Capacitor's own
