@@ -16,6 +16,7 @@ import { type NativeBridgeWindow, runsNatively } from "./startup/runs_natively.t
 import { type AppObjects, type MountApp, startUp } from "./startup/sequence.ts";
 import { InsecureContextError, StartupError } from "./startup/startup_error.ts";
 import { afterShown } from "./ui/frames.ts";
+import { loadExportFile } from "./waiting_export.ts";
 // The theme and the toolkit's sheet belong to the entry (vite.config.ts keeps these imports):
 // the interface and the start-up pages both use them, and in a chunk of their own they would
 // be one more request beside the interface's chunk, sharing the network with it, for the same
@@ -84,7 +85,7 @@ export function main(isNative: () => boolean = isNativePlatform): Promise<void> 
       if (import.meta.env.MODE === "e2e") {
         window.__voduzivE2e = { objects, PositionSample, Settings };
       }
-      afterStartup(native, HOME_SHOWN_MARK);
+      afterStartup(native, HOME_SHOWN_MARK, prefetchFirstUses);
     },
     (error: unknown) => {
       console.error(error);
@@ -112,9 +113,24 @@ function showFailure(container: HTMLElement, error: unknown): Promise<void> {
  * screen is on the display, links the manifest (fetched earlier, it would share the network
  * with that screen's scripts; it is needed only to install the app).
  */
-function afterStartup(native: boolean, mark: string | undefined): void {
+function afterStartup(native: boolean, mark: string | undefined, shown?: () => void): void {
   if (native) return;
   // The app's files for the next start without a network; inside the app they are local.
   void registerServiceWorker(navigator.serviceWorker, import.meta.env.BASE_URL);
-  afterShown(() => linkDeferredHead(document), mark === undefined ? {} : { mark });
+  afterShown(
+    () => {
+      linkDeferredHead(document);
+      shown?.();
+    },
+    mark === undefined ? {} : { mark },
+  );
+}
+
+/**
+ * Fetches the code that the first export runs (a chunk of its own) once the home screen is on
+ * the display: a click on Export finds it ready, and the share sheet, which needs the click's
+ * user activation, is not kept waiting for a download.
+ */
+function prefetchFirstUses(): void {
+  loadExportFile().catch(() => {}); // the export loads it again, and says why it cannot
 }

@@ -13,13 +13,11 @@
 
 import { type ServerAddressProblem, serverAddressProblem } from "./server_address.ts";
 import { Settings } from "./settings.ts";
+import { isSetupFragment, SETUP_NAME, SETUP_SCHEME } from "./setup_names.ts";
 import { isBlank } from "./text.ts";
 import { isQueryText, parseUriReference } from "./uri.ts";
 
-/** Scheme of the app's own setup links. */
-export const SETUP_SCHEME = "voduziv";
-/** Host of `voduziv://setup?…`, and the word that starts the web form's fragment. */
-const SETUP_NAME = "setup";
+export { isSetupFragment, SETUP_SCHEME };
 
 /** The values a link gives, each one as written (decoded, not cleaned); absent: not given. */
 export interface SetupValues {
@@ -231,10 +229,4 @@ function setupFragment(values: SetupValues): string {
     parts.push(`${name}=${encodeURIComponent(text)}`);
   }
   return `${SETUP_NAME}?${parts.join("&")}`;
-}
-
-/** Whether a page address's fragment holds a setup link (the part to read and then remove). */
-export function isSetupFragment(hash: string): boolean {
-  const fragment = hash.startsWith("#") ? hash.slice(1) : hash;
-  return fragment === SETUP_NAME || fragment.startsWith(`${SETUP_NAME}?`);
 }

@@ -5,7 +5,8 @@ import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
 import { FileQueueStorage, PositionQueue, PositionSample } from "./queue.ts";
 import { track } from "./testing/samples.ts";
 import { Timestamp } from "./timestamp.ts";
-import { exportFileName, WaitingExport } from "./waiting_export.ts";
+import { WaitingExport } from "./waiting_export.ts";
+import { exportFileName } from "./waiting_export_file.ts";
 
 const FILE = "/app/positions.ndjson";
 const NOW = Timestamp.utc(2024, 6, 2, 8, 5, 9).epochMillis + 250;

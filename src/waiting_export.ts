@@ -1,49 +1,16 @@
 // The waiting positions out of the phone by other means than the server: the queue's samples as
 // a GPX file, or as the JSON lines of the queue file, handed to the platform's file exporter.
-// The queue is only read.
-import { GPX_MIME_TYPE, holdsInGpx, writeGpx } from "./gpx.ts";
-import type { ExportDelivery, ExportFile, FileExporter } from "./platform/file_export.ts";
-import type { PositionQueue, PositionSample } from "./queue.ts";
+// The queue is only read. The files are made by waiting_export_file.ts, a chunk of its own that
+// loads at the first export, or once the home screen is on the display (loadExportFile).
+import type { ExportDelivery, FileExporter } from "./platform/file_export.ts";
+import type { PositionQueue } from "./queue.ts";
 import { Timestamp } from "./timestamp.ts";
+import type { ExportFormat } from "./waiting_export_file.ts";
 
-export type ExportFormat = "gpx" | "jsonl";
+export type { ExportFormat };
 
-export const JSON_LINES_MIME_TYPE = "application/x-ndjson";
-const CREATOR = "VoduZIV mobile 0.1.0";
-
-/**
- * "voduziv-<device>-<UTC time>.<extension>", the device identifier reduced to letters, digits,
- * "-" and "_" (it is typed by the user and must not make a path of the name).
- */
-export function exportFileName(deviceId: string, time: Timestamp, format: ExportFormat): string {
-  const device = deviceId.replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 64);
-  const stamp = time.toIsoString().slice(0, 19).replace(/[-:]/g, "");
-  return `voduziv-${device === "" ? "" : `${device}-`}${stamp}Z.${format === "gpx" ? "gpx" : "ndjson"}`;
-}
-
-/**
- * The file of the samples in the format: GPX 1.1 (without the samples it cannot hold, see
- * `holdsInGpx`), or one record per line as the queue file (every sample).
- */
-export function waitingExportFile(
-  samples: readonly PositionSample[],
-  format: ExportFormat,
-  deviceId: string,
-  time: Timestamp,
-): ExportFile {
-  const name = exportFileName(deviceId, time, format);
-  if (format === "gpx") {
-    const title = deviceId === "" ? "VoduZIV" : `VoduZIV ${deviceId}`;
-    return {
-      name,
-      mimeType: GPX_MIME_TYPE,
-      text: writeGpx(samples, { creator: CREATOR, name: title, time }),
-    };
-  }
-  let text = "";
-  for (const s of samples) text += `${s.toJsonText()}\n`;
-  return { name, mimeType: JSON_LINES_MIME_TYPE, text };
-}
+/** The module that makes the files; the same promise at every call once it has loaded. */
+export const loadExportFile = () => import("./waiting_export_file.ts");
 
 export interface WaitingExportResult {
   readonly delivery: ExportDelivery | "empty";
@@ -74,11 +41,16 @@ export class WaitingExport {
     return this.#queue.length;
   }
 
-  /** Nothing is handed out for an empty queue. Rejects with the exporter's failure. */
+  /**
+   * Nothing is handed out for an empty queue. Rejects with the exporter's failure, or when the
+   * formatting's chunk cannot be loaded.
+   */
   async export(format: ExportFormat, deviceId: string): Promise<WaitingExportResult> {
     const samples = this.#queue.peek(this.#queue.length);
     if (samples.length === 0) return { delivery: "empty", count: 0 };
-    const file = waitingExportFile(samples, format, deviceId, Timestamp.of(this.#now()));
+    const time = Timestamp.of(this.#now());
+    const { holdsInGpx, waitingExportFile } = await loadExportFile();
+    const file = waitingExportFile(samples, format, deviceId, time);
     let leftOut = 0;
     if (format === "gpx") for (const s of samples) if (!holdsInGpx(s)) leftOut++;
     const delivery = await this.#exporter.deliver(file);

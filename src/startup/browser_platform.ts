@@ -30,7 +30,7 @@ import { WebCryptoSecureStorage } from "../platform/browser/web_crypto_secure_st
 import { WebLocksInstanceLock } from "../platform/browser/web_locks_instance_lock.ts";
 import { SoleInstanceLock } from "../platform/memory/memory_instance_lock.ts";
 import { MemoryScreenWakeLock } from "../platform/memory/memory_screen_wake_lock.ts";
-import { isSetupFragment } from "../setup_link.ts";
+import { isSetupFragment } from "../setup_names.ts";
 import { once, type Platform, queueFilePath } from "./platform.ts";
 
 /**
