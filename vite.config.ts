@@ -80,7 +80,7 @@ export default defineConfig({
       // (see src/main.ts): kept, they are in the entry, not in a chunk of their own.
       treeshake: {
         moduleSideEffects: [
-          { test: /\/src\/(zarn_theme|ui\/theme|ui\/stylesheet)\.ts$/, sideEffects: true },
+          { test: /\/src\/(zarn_theme|ui\/theme|ui\/page_stylesheet)\.ts$/, sideEffects: true },
         ],
       },
     },

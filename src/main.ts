@@ -21,7 +21,7 @@ import { loadExportFile } from "./waiting_export.ts";
 // the interface and the start-up pages both use them, and in a chunk of their own they would
 // be one more request beside the interface's chunk, sharing the network with it, for the same
 // bytes.
-import "./ui/stylesheet.ts";
+import "./ui/page_stylesheet.ts";
 import "./ui/theme.ts";
 import "./zarn_theme.ts";
 

@@ -2,7 +2,7 @@
 // failed. They are drawn with the DOM alone (the interface's chunk may be what failed), on the
 // app's theme, with their texts from the catalogue.
 import { L10n } from "../l10n.ts";
-import { adoptStylesheet, TOOLKIT_STYLESHEET } from "../ui/stylesheet.ts";
+import { adoptStylesheet, TOOLKIT_PAGE_STYLESHEET } from "../ui/page_stylesheet.ts";
 import { themeRootRule } from "../ui/theme.ts";
 import { zarnTheme } from "../zarn_theme.ts";
 import { errorText, InsecureContextError, StartupError } from "./startup_error.ts";
@@ -25,7 +25,7 @@ function startupSection(doc: Document, id: string): HTMLElement {
     styled.add(doc);
     adoptStylesheet(
       doc,
-      [themeRootRule(zarnTheme()), TOOLKIT_STYLESHEET, STARTUP_PAGE_STYLESHEET].join("\n"),
+      [themeRootRule(zarnTheme()), TOOLKIT_PAGE_STYLESHEET, STARTUP_PAGE_STYLESHEET].join("\n"),
     );
   }
   const section = doc.createElement("section");
