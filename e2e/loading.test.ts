@@ -88,6 +88,8 @@ describe("loading the first screen", () => {
   it.each([
     ["the French texts", /src\/l10n_fr\.ts$/],
     ['the failure and "already open" pages', /src\/startup\/pages\.ts$/],
+    ["the export's formatting", /src\/waiting_export_file\.ts$/],
+    ["the setup link's parser", /src\/setup_link\.ts$/],
   ])("keeps %s out of the entry, in a precached chunk", async (_what, module) => {
     const dir = inject("appDir");
     const assets = join(dir, "assets");
@@ -103,6 +105,26 @@ describe("loading the first screen", () => {
     expect(holding[0]).not.toMatch(/^index-/);
     const serviceWorker = await readFile(join(dir, "sw.js"), "utf8");
     expect(serviceWorker).toContain(`"assets/${holding[0]}"`);
+  });
+
+  it("fetches the export's formatting once the home screen is shown, without a click", async () => {
+    const { page } = await openStarted(session, { initScript: WATCH });
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType("resource")
+          .some((entry) => entry.name.includes("/assets/waiting_export_file-")),
+      undefined,
+      { timeout: WAIT_MS },
+    );
+    const { loading, requested } = await page.evaluate(() => ({
+      loading: (window as { __loading?: Loading }).__loading,
+      requested: performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.includes("/assets/waiting_export_file-"))?.startTime,
+    }));
+    expect(loading?.shown).toBeGreaterThan(0);
+    expect(requested).toBeGreaterThan(loading?.shown ?? Number.POSITIVE_INFINITY);
   });
 
   it("links the manifest and fetches the settings screen only once the home screen is shown", async () => {
