@@ -331,7 +331,7 @@ async function main(): Promise<void> {
     cases.push({
       name: "drain 10000 queued",
       target: 1.2,
-      rounds: 11,
+      rounds: 21,
       warmup: 3,
       prepareSubject: drain.prepareSubject,
       subject: drain.subject,
@@ -341,7 +341,7 @@ async function main(): Promise<void> {
     cases.push({
       name: "drain 10000 queued, against durable replaces",
       target: null,
-      rounds: 11,
+      rounds: 21,
       warmup: 3,
       prepareSubject: drain.prepareSubject,
       subject: drain.subject,
