@@ -90,6 +90,7 @@ describe("loading the first screen", () => {
     ['the failure and "already open" pages', /src\/startup\/pages\.ts$/],
     ["the export's formatting", /src\/waiting_export_file\.ts$/],
     ["the setup link's parser", /src\/setup_link\.ts$/],
+    ["the camera scanner", /src\/platform\/browser\/camera_code_scanner\.ts$/],
   ])("keeps %s out of the entry, in a precached chunk", async (_what, module) => {
     const dir = inject("appDir");
     const assets = join(dir, "assets");
@@ -107,22 +108,25 @@ describe("loading the first screen", () => {
     expect(serviceWorker).toContain(`"assets/${holding[0]}"`);
   });
 
-  it("fetches the export's formatting once the home screen is shown, without a click", async () => {
+  it.each([
+    ["the export's formatting", "/assets/waiting_export_file-"],
+    ["the camera scanner", "/assets/camera_code_scanner-"],
+  ])("fetches %s once the home screen is shown, without a click", async (_what, path) => {
     const { page } = await openStarted(session, { initScript: WATCH });
     await page.waitForFunction(
-      () =>
-        performance
-          .getEntriesByType("resource")
-          .some((entry) => entry.name.includes("/assets/waiting_export_file-")),
-      undefined,
+      (path) => performance.getEntriesByType("resource").some((entry) => entry.name.includes(path)),
+      path,
       { timeout: WAIT_MS },
     );
-    const { loading, requested } = await page.evaluate(() => ({
-      loading: (window as { __loading?: Loading }).__loading,
-      requested: performance
-        .getEntriesByType("resource")
-        .find((entry) => entry.name.includes("/assets/waiting_export_file-"))?.startTime,
-    }));
+    const { loading, requested } = await page.evaluate(
+      (path) => ({
+        loading: (window as { __loading?: Loading }).__loading,
+        requested: performance
+          .getEntriesByType("resource")
+          .find((entry) => entry.name.includes(path))?.startTime,
+      }),
+      path,
+    );
     expect(loading?.shown).toBeGreaterThan(0);
     expect(requested).toBeGreaterThan(loading?.shown ?? Number.POSITIVE_INFINITY);
   });

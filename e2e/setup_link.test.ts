@@ -330,11 +330,13 @@ describe("a setup code scanned with the camera", () => {
       await page.getByRole("button", { name: "Settings" }).click();
       await page.getByRole("button", { name: "Scan a setup code" }).click();
       await page.getByText("Settings from a link").waitFor({ timeout: WAIT_MS });
-      const decoder = await page.evaluate(
-        () =>
-          (window.__voduzivE2e?.objects.scanner as { lastDecoder?: string } | undefined)
-            ?.lastDecoder,
-      );
+      // The page's scanner loads the camera scanner at its first scan; that one says which.
+      const decoder = await page.evaluate(async () => {
+        const scanner = window.__voduzivE2e?.objects.scanner as
+          | { load?: () => Promise<{ lastDecoder?: string }>; lastDecoder?: string }
+          | undefined;
+        return ((await scanner?.load?.()) ?? scanner)?.lastDecoder;
+      });
       // Debian's Chromium has no BarcodeDetector: the bundled decoder reads the frames there.
       expect(decoder).toBe(hasDetector ? "barcode-detector" : "bundled");
       console.info(`camera scan decoded by the ${decoder} decoder`);

@@ -6,6 +6,7 @@ import { BrowserFileExporter } from "./platform/browser/browser_file_exporter.ts
 import { BrowserLocationService } from "./platform/browser/browser_location_service.ts";
 import { CameraCodeScanner } from "./platform/browser/camera_code_scanner.ts";
 import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
+import { LazyCodeScanner } from "./platform/browser/lazy_code_scanner.ts";
 import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { NavigatorStoragePersistence } from "./platform/browser/navigator_storage_persistence.ts";
@@ -80,6 +81,8 @@ describe("pickPlatform", () => {
 describe("pickPlatform and setup codes", () => {
   it("gives each platform its code scanner", async () => {
     expect((await pickPlatform(() => true)).codeScanner?.()).toBeInstanceOf(MlKitCodeScanner);
-    expect((await pickPlatform(() => false)).codeScanner?.()).toBeInstanceOf(CameraCodeScanner);
+    const browserScanner = (await pickPlatform(() => false)).codeScanner?.();
+    expect(browserScanner).toBeInstanceOf(LazyCodeScanner);
+    expect(await (browserScanner as LazyCodeScanner).load()).toBeInstanceOf(CameraCodeScanner);
   });
 });

@@ -4,6 +4,7 @@
 // is ever torn down: each queue change is in its file once it completes, each saved setting is
 // stored, so there is nothing to close when the page goes away.
 import { languageOf } from "./l10n_core.ts";
+import { LazyCodeScanner } from "./platform/browser/lazy_code_scanner.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { registerServiceWorker } from "./platform/browser/service_worker.ts";
 import { PositionSample } from "./queue.ts";
@@ -85,7 +86,7 @@ export function main(isNative: () => boolean = isNativePlatform): Promise<void> 
       if (import.meta.env.MODE === "e2e") {
         window.__voduzivE2e = { objects, PositionSample, Settings };
       }
-      afterStartup(native, HOME_SHOWN_MARK, prefetchFirstUses);
+      afterStartup(native, HOME_SHOWN_MARK, () => prefetchFirstUses(objects));
     },
     (error: unknown) => {
       console.error(error);
@@ -127,10 +128,11 @@ function afterStartup(native: boolean, mark: string | undefined, shown?: () => v
 }
 
 /**
- * Fetches the code that the first export runs (a chunk of its own) once the home screen is on
- * the display: a click on Export finds it ready, and the share sheet, which needs the click's
- * user activation, is not kept waiting for a download.
+ * Fetches the code that the first export and the first scan run (chunks of their own), once
+ * the home screen is on the display: a click on Export or Scan finds it ready, and the share
+ * sheet, which needs the click's user activation, is not kept waiting for a download.
  */
-function prefetchFirstUses(): void {
+function prefetchFirstUses(objects: AppObjects): void {
   loadExportFile().catch(() => {}); // the export loads it again, and says why it cannot
+  if (objects.scanner instanceof LazyCodeScanner) objects.scanner.load().catch(() => {});
 }

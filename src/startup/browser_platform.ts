@@ -12,11 +12,9 @@ import {
   type BrowserConditionsNavigator,
   BrowserNetworkType,
 } from "../platform/browser/browser_upload_conditions.ts";
-import {
-  type BarcodeDetectorClass,
-  CameraCodeScanner,
-} from "../platform/browser/camera_code_scanner.ts";
+import type { BarcodeDetectorClass } from "../platform/browser/camera_code_scanner.ts";
 import { FetchHttpClient } from "../platform/browser/fetch_http_client.ts";
+import { LazyCodeScanner } from "../platform/browser/lazy_code_scanner.ts";
 import { LocalStoragePreferences } from "../platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "../platform/browser/navigator_locale.ts";
 import { NavigatorStoragePersistence } from "../platform/browser/navigator_storage_persistence.ts";
@@ -25,6 +23,7 @@ import {
   OpfsAppDirectories,
   OpfsFileSystem,
 } from "../platform/browser/opfs_file_system.ts";
+import { loadJsQr } from "../platform/browser/qr_decoder.ts";
 import { watchSetupFragment, wipeSetupFragment } from "../platform/browser/setup_fragment.ts";
 import { WebCryptoSecureStorage } from "../platform/browser/web_crypto_secure_storage.ts";
 import { WebLocksInstanceLock } from "../platform/browser/web_locks_instance_lock.ts";
@@ -78,14 +77,22 @@ export function browserPlatform(): Platform {
     storagePersistence: () => new NavigatorStoragePersistence(navigator.storage),
     fileSystem,
     httpClient: () => new FetchHttpClient((url, init) => globalThis.fetch(url, init)),
+    // The camera scanner's code loads at the first scan, or once the home screen is shown;
+    // jsQR's loader is this chunk's (see qr_decoder.ts).
     codeScanner: once(
       () =>
-        new CameraCodeScanner({
-          mediaDevices: navigator.mediaDevices,
-          document,
-          barcodeDetector: (globalThis as { BarcodeDetector?: BarcodeDetectorClass })
-            .BarcodeDetector,
-        }),
+        new LazyCodeScanner(() =>
+          import("../platform/browser/camera_code_scanner.ts").then(
+            ({ CameraCodeScanner }) =>
+              new CameraCodeScanner({
+                mediaDevices: navigator.mediaDevices,
+                document,
+                barcodeDetector: (globalThis as { BarcodeDetector?: BarcodeDetectorClass })
+                  .BarcodeDetector,
+                loadDecoder: loadJsQr,
+              }),
+          ),
+        ),
     ),
     watchSetupLinks: (deliver) => watchSetupFragment(window, deliver, isSetupFragment),
     wipeSetupLink: () => wipeSetupFragment(window, isSetupFragment),

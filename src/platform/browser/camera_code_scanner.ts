@@ -1,8 +1,10 @@
 // The code scanner of a browser: the camera through getUserMedia, shown in the page, each
 // frame decoded by the browser's BarcodeDetector where it reads QR codes, else by jsQR, which
-// is bundled with the app as a chunk of its own: it is loaded at the first scan that needs it,
-// not at start-up, and the service worker keeps it with the app's other files for offline use.
+// is bundled with the app as a chunk of its own (qr_decoder.ts): it is loaded at the first scan
+// that needs it, not at start-up, and the service worker keeps it with the app's other files
+// for offline use.
 import type { CodeScanner, ScanOptions, ScanOutcome } from "../code_scanner.ts";
+import { type JsQr, loadJsQr } from "./qr_decoder.ts";
 
 /** The part of the Barcode Detection API that the scanner uses (not in TypeScript's DOM lib). */
 export interface BarcodeDetectorLike {
@@ -24,6 +26,8 @@ export interface CameraCodeScannerDeps {
   readonly barcodeDetector: BarcodeDetectorClass | undefined;
   /** Calls back after about `ms` milliseconds; gives the function that cancels the call. */
   readonly after?: (ms: number, callback: () => void) => () => void;
+  /** Loads the bundled decoder (qr_decoder.ts's `loadJsQr` when not given). */
+  readonly loadDecoder?: () => Promise<JsQr>;
 }
 
 /** Time between two frames that are decoded. */
@@ -31,20 +35,6 @@ const FRAME_INTERVAL_MS = 100;
 /** Longest side of the frame given to the bundled decoder, which slows with the pixel count. */
 const BUNDLED_MAX_SIDE = 720;
 const QR_FORMAT = "qr_code";
-
-let jsQrModule: Promise<typeof import("jsqr").default> | undefined;
-
-/** jsQR, loaded once, when the first scan without a native detector begins. */
-function loadJsQr(): Promise<typeof import("jsqr").default> {
-  jsQrModule ??= import("jsqr").then(
-    (module) => module.default,
-    (error: unknown) => {
-      jsQrModule = undefined; // tried again at the next scan
-      throw error;
-    },
-  );
-  return jsQrModule;
-}
 
 const defaultAfter = (ms: number, callback: () => void) => {
   const timer = setTimeout(callback, ms);
@@ -128,7 +118,7 @@ export class CameraCodeScanner implements CodeScanner {
       this.#decoder = "barcode-detector";
       return async (video) => (await detector.detect(video))[0]?.rawValue;
     }
-    const jsQR = await loadJsQr();
+    const jsQR = await (this.#deps.loadDecoder ?? loadJsQr)();
     const canvas = this.#deps.document.createElement("canvas");
     const context = canvas.getContext("2d", { willReadFrequently: true });
     if (context === null) throw new Error("the page cannot draw camera frames");
