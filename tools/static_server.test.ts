@@ -219,7 +219,7 @@ describe("static server's security headers", () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it("sends them with every answer, the policy allowing the page's inline style by its hash", async () => {
+  it("sends them with every answer to a request without fetch metadata, the policy allowing the page's inline style by its hash", async () => {
     const server = await startStaticServer({ root });
     try {
       const hash = `'sha256-${createHash("sha256").update("body{margin:0}").digest("base64")}'`;
@@ -248,6 +248,34 @@ describe("static server's security headers", () => {
           "form-action 'none'",
           "frame-ancestors 'none'",
         ]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ["document", true],
+    ["iframe", true],
+    ["worker", true],
+    ["serviceworker", true],
+    ["empty", true],
+    ["script", false],
+    ["style", false],
+    ["image", false],
+    ["manifest", false],
+  ])("sends the document policies to a request for a %s: %s", async (destination, policies) => {
+    await writeFile(join(root, "app.js"), "export {};");
+    const server = await startStaticServer({ root });
+    try {
+      const answer = await raw(server, "GET", "/app.js", { "sec-fetch-dest": destination });
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      for (const name of [
+        "content-security-policy",
+        "cross-origin-opener-policy",
+        "referrer-policy",
+      ]) {
+        expect([name, name in answer.headers]).toEqual([name, policies]);
       }
     } finally {
       await server.close();

@@ -151,6 +151,29 @@ export async function securityHeaders(root: string): Promise<Record<string, stri
   };
 }
 
+/**
+ * What a browser fetches as one of these never becomes a document or a worker, which are what
+ * the opener, referrer and content security policies govern: its answer goes without them (a
+ * script of the first screen is smaller by as much). Every other request gets them, one
+ * without the Sec-Fetch-Dest header too, and a fetch() (the service worker's precache, whose
+ * copies of the page and the workers' scripts must keep their policies offline).
+ */
+const SUBRESOURCE_DESTINATIONS: ReadonlySet<string> = new Set([
+  "script",
+  "style",
+  "image",
+  "font",
+  "manifest",
+  "audio",
+  "video",
+  "track",
+]);
+
+/** Whether an answer to a request for `destination` carries the document policies. */
+export function takesPolicies(destination: string | string[] | undefined): boolean {
+  return typeof destination !== "string" || !SUBRESOURCE_DESTINATIONS.has(destination);
+}
+
 function plain(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, {
     "content-type": "text/plain; charset=utf-8",
@@ -223,7 +246,10 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const headers = options.securityHeaders === false ? {} : await securityHeaders(root);
   const compressed = new CompressedBodies();
   const server = createServer((request, response) => {
-    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+    const policies = takesPolicies(request.headers["sec-fetch-dest"]);
+    for (const [name, value] of Object.entries(headers)) {
+      if (policies || name === "x-content-type-options") response.setHeader(name, value);
+    }
     handle(root, compressed, request, response).catch(() => {
       if (!response.headersSent) plain(response, 500, "internal error");
       else response.destroy();
