@@ -74,6 +74,11 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    // No preload helper in the chunks: the interface's chunk is preloaded by index.html
+    // (preloadChunkOf) and imports nothing but the entry; the chunks loaded later are fetched
+    // once the first screen is shown, or come from the service worker's cache. The helper and
+    // its lists of chunk names would make the entry larger, and the first screen later.
+    modulePreload: false,
     sourcemap: true,
     rolldownOptions: {
       // The theme and the toolkit's sheet are imported by the entry for nothing but their place
