@@ -7,6 +7,7 @@ import { BrowserLocationService } from "./platform/browser/browser_location_serv
 import { CameraCodeScanner } from "./platform/browser/camera_code_scanner.ts";
 import { FetchHttpClient } from "./platform/browser/fetch_http_client.ts";
 import { LazyCodeScanner } from "./platform/browser/lazy_code_scanner.ts";
+import { LazyFileExporter } from "./platform/browser/lazy_file_exporter.ts";
 import { LocalStoragePreferences } from "./platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { NavigatorStoragePersistence } from "./platform/browser/navigator_storage_persistence.ts";
@@ -55,7 +56,9 @@ describe("pickPlatform", () => {
     expect(platform.storagePersistence()).toBeInstanceOf(NavigatorStoragePersistence);
     expect(platform.instanceLock()).toBeInstanceOf(WebLocksInstanceLock);
     expect(platform.localeSource()).toBeInstanceOf(NavigatorLocale);
-    expect(platform.fileExporter("Export")).toBeInstanceOf(BrowserFileExporter);
+    const exporter = platform.fileExporter("Export");
+    expect(exporter).toBeInstanceOf(LazyFileExporter);
+    expect(await (exporter as LazyFileExporter).load()).toBeInstanceOf(BrowserFileExporter);
   });
 
   it("runs a page without Web Locks as the only one", async () => {

@@ -10,7 +10,7 @@ import { registerServiceWorker } from "./platform/browser/service_worker.ts";
 import { PositionSample } from "./queue.ts";
 import { HOME_SHOWN_MARK } from "./screens/shown_mark.ts";
 import { Settings } from "./settings.ts";
-import { browserPlatform } from "./startup/browser_platform.ts";
+import { browserPlatform, loadFileExporter } from "./startup/browser_platform.ts";
 import { linkDeferredHead } from "./startup/deferred_head.ts";
 import type { Platform } from "./startup/platform.ts";
 import { type NativeBridgeWindow, runsNatively } from "./startup/runs_natively.ts";
@@ -128,11 +128,14 @@ function afterStartup(native: boolean, mark: string | undefined, shown?: () => v
 }
 
 /**
- * Fetches the code that the first export and the first scan run (chunks of their own), once
+ * Fetches the code that the first export (its formatting and the exporter) and the first scan
+ * run (chunks of their own), once
  * the home screen is on the display: a click on Export or Scan finds it ready, and the share
  * sheet, which needs the click's user activation, is not kept waiting for a download.
  */
 function prefetchFirstUses(objects: AppObjects): void {
-  loadExportFile().catch(() => {}); // the export loads it again, and says why it cannot
+  // The export loads them again, and says why it cannot.
+  loadExportFile().catch(() => {});
+  loadFileExporter().catch(() => {});
   if (objects.scanner instanceof LazyCodeScanner) objects.scanner.load().catch(() => {});
 }

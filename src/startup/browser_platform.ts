@@ -1,7 +1,6 @@
 // The browser's platform: a page with Web Locks, localStorage, IndexedDB with Web Crypto, OPFS,
 // fetch and geolocation.
 import type { L10n } from "../l10n_core.ts";
-import { BrowserFileExporter } from "../platform/browser/browser_file_exporter.ts";
 import {
   BrowserLocationService,
   type LocationErrorTexts,
@@ -15,6 +14,7 @@ import {
 import type { BarcodeDetectorClass } from "../platform/browser/camera_code_scanner.ts";
 import { FetchHttpClient } from "../platform/browser/fetch_http_client.ts";
 import { LazyCodeScanner } from "../platform/browser/lazy_code_scanner.ts";
+import { LazyFileExporter } from "../platform/browser/lazy_file_exporter.ts";
 import { LocalStoragePreferences } from "../platform/browser/local_storage_preferences.ts";
 import { NavigatorLocale } from "../platform/browser/navigator_locale.ts";
 import { NavigatorStoragePersistence } from "../platform/browser/navigator_storage_persistence.ts";
@@ -31,6 +31,9 @@ import { SoleInstanceLock } from "../platform/memory/memory_instance_lock.ts";
 import { MemoryScreenWakeLock } from "../platform/memory/memory_screen_wake_lock.ts";
 import { isSetupFragment } from "../setup_names.ts";
 import { once, type Platform, queueFilePath } from "./platform.ts";
+
+/** The browser's file exporter, a chunk of its own: the first screen does not need it. */
+export const loadFileExporter = () => import("../platform/browser/browser_file_exporter.ts");
 
 /**
  * A page in a browser: Web Locks, localStorage, IndexedDB with Web Crypto, OPFS with persistent
@@ -96,7 +99,13 @@ export function browserPlatform(): Platform {
     ),
     watchSetupLinks: (deliver) => watchSetupFragment(window, deliver, isSetupFragment),
     wipeSetupLink: () => wipeSetupFragment(window, isSetupFragment),
-    fileExporter: () => new BrowserFileExporter({ navigator, document, url: URL }),
+    // The exporter's code loads at the first export, or once the home screen is shown.
+    fileExporter: () =>
+      new LazyFileExporter(() =>
+        loadFileExporter().then(
+          ({ BrowserFileExporter }) => new BrowserFileExporter({ navigator, document, url: URL }),
+        ),
+      ),
     // The Network Information and Battery Status APIs, where the browser has them (the DOM's
     // types know neither).
     networkType: () => new BrowserNetworkType(navigator as unknown as BrowserConditionsNavigator),

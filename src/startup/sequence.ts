@@ -14,7 +14,6 @@ import { FixFilter } from "../tracking_mode.ts";
 import { Uplink } from "../uplink.ts";
 import { UploadGate } from "../upload_gate.ts";
 import { WaitingExport } from "../waiting_export.ts";
-import { setAsideDamagedFile } from "./damaged_file.ts";
 import { type Platform, QUEUE_CAPACITY, queueFilePath, UPLINK_TIMEOUT_MS } from "./platform.ts";
 import { StartupError, type StartupStep } from "./startup_error.ts";
 
@@ -155,7 +154,10 @@ export async function startUp(
         "queue",
         error,
         language,
-        unreadable ? () => setAsideDamagedFile(files, file) : undefined,
+        // Only a failure page offers it: its code is a chunk of its own.
+        unreadable
+          ? () => import("./damaged_file.ts").then((m) => m.setAsideDamagedFile(files, file))
+          : undefined,
       );
     }
     return queue;
