@@ -5,20 +5,25 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, inject, it } from "vitest";
-import { startStaticServer } from "../tools/static_server.ts";
+import { type StaticServer, startStaticServer } from "../tools/static_server.ts";
 import { setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);
+
+/** Stops the server at the first call; the later calls wait for the same stop. */
+function stopOnce(server: StaticServer): () => Promise<void> {
+  let stopped: Promise<void> | undefined;
+  return () => {
+    stopped ??= server.close();
+    return stopped;
+  };
+}
 
 describe("without a network", () => {
   it("starts from its service worker's cache, queues fixes, and sends them once back online", async () => {
     // A server of its own, stopped halfway: the reload cannot reach it at all.
     const app = await startStaticServer({ root: inject("appDir") });
-    let stopped: Promise<void> | undefined;
-    const stop = () => {
-      stopped ??= app.close();
-      return stopped;
-    };
+    const stop = stopOnce(app);
     try {
       const { page, context, pageErrors } = await session.open({
         url: app.url,
@@ -87,11 +92,7 @@ describe("without a network", () => {
 
   it("starts in French from its cache (the French texts are a chunk of their own)", async () => {
     const app = await startStaticServer({ root: inject("appDir") });
-    let stopped: Promise<void> | undefined;
-    const stop = () => {
-      stopped ??= app.close();
-      return stopped;
-    };
+    const stop = stopOnce(app);
     try {
       const { page, context, pageErrors } = await session.open({
         url: app.url,
@@ -121,11 +122,7 @@ describe("without a network", () => {
     const dir = await mkdtemp(join(tmpdir(), "voduziv-e2e-update-"));
     await cp(inject("appDir"), dir, { recursive: true });
     const app = await startStaticServer({ root: dir });
-    let stopped: Promise<void> | undefined;
-    const stop = () => {
-      stopped ??= app.close();
-      return stopped;
-    };
+    const stop = stopOnce(app);
     try {
       const { page, context } = await session.open({ url: app.url, serviceWorkers: "allow" });
       expect(await waitForStartup(page)).toBe("started");
