@@ -123,6 +123,24 @@ describe("start-up", () => {
     for (const part of c.texts) expect(text).toContain(part);
     expect(await page.evaluate(() => window.__voduzivE2e)).toBeUndefined();
   });
+  it("says that it could not start, and why, when not even the failure page can be loaded", async () => {
+    const { page } = await session.open({
+      initScript: `Object.defineProperty(window, "localStorage", {
+        configurable: true,
+        get() { throw new DOMException("storage is blocked by the test", "SecurityError"); },
+      });`,
+      locale: "en-GB",
+      beforeNavigate: async (p) => {
+        await p.route(/\/assets\/pages-[^/]*\.js$/, (route) => route.abort());
+      },
+    });
+    expect(await waitForStartup(page)).toBe("failed");
+    const notice = page.locator("#startup-failure");
+    expect(await notice.getAttribute("role")).toBe("alert");
+    const text = await notice.innerText();
+    expect(text).toContain("VoduZIV could not start");
+    expect(text).toContain("SecurityError: storage is blocked by the test");
+  });
 });
 
 describe("the position queue in OPFS", () => {

@@ -3,7 +3,7 @@
 // start-up sequence with them and shows its failure page when a step fails. Nothing built here
 // is ever torn down: each queue change is in its file once it completes, each saved setting is
 // stored, so there is nothing to close when the page goes away.
-import { languageOf } from "./l10n_core.ts";
+import { englishMessages, languageOf } from "./l10n_core.ts";
 import { LazyCodeScanner } from "./platform/browser/lazy_code_scanner.ts";
 import { NavigatorLocale } from "./platform/browser/navigator_locale.ts";
 import { registerServiceWorker } from "./platform/browser/service_worker.ts";
@@ -104,6 +104,12 @@ function showFailure(container: HTMLElement, error: unknown): Promise<void> {
     ({ showStartupFailure }) => showStartupFailure(container, error),
     (loadError: unknown) => {
       console.error(loadError);
+      // Not even the failure page's code could be loaded: the error's own text in its place.
+      const notice = document.createElement("p");
+      notice.id = "startup-failure";
+      notice.setAttribute("role", "alert");
+      notice.textContent = `${englishMessages.get("startup.title")}: ${String(error)}`;
+      container.replaceChildren(notice);
     },
   );
 }
