@@ -16,11 +16,12 @@ declare module "vitest" {
 export const REPO = fileURLToPath(new URL("..", import.meta.url));
 
 /**
- * Builds the app with the repository's Vite config in "e2e" mode into `outDir`. The build is a
- * production build all the same (React's production bundle, minified): Vite would otherwise
- * take NODE_ENV from the test runner ("test") or from the mode.
+ * Builds the app with the repository's Vite config into `outDir`, in "e2e" mode (the test hooks)
+ * unless told otherwise. The build is a production build all the same (React's production
+ * bundle, minified): Vite would otherwise take NODE_ENV from the test runner ("test") or from
+ * the mode.
  */
-export async function buildApp(outDir: string): Promise<void> {
+export async function buildApp(outDir: string, mode: "e2e" | "production" = "e2e"): Promise<void> {
   const { build } = await import("vite");
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
@@ -28,7 +29,7 @@ export async function buildApp(outDir: string): Promise<void> {
     await build({
       root: REPO,
       configFile: join(REPO, "vite.config.ts"),
-      mode: "e2e",
+      mode,
       logLevel: "warn",
       build: { outDir, emptyOutDir: true },
     });

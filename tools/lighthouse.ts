@@ -14,10 +14,9 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import { buildApp } from "../e2e/build_app.ts";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../e2e/chromium.ts";
 import { startStaticServer } from "./static_server.ts";
-
-const REPO = fileURLToPath(new URL("..", import.meta.url));
 
 /** The categories Lighthouse scores, in the order they are printed. */
 export const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
@@ -32,17 +31,6 @@ export interface LighthouseFigures {
 /** Flags for a machine without network; --no-sandbox only as root, where Chromium needs it. */
 export function chromiumFlags(isRoot: boolean): string[] {
   return ["--headless", ...CHROMIUM_ARGS, ...(isRoot ? ["--no-sandbox"] : [])];
-}
-
-async function buildProduction(outDir: string): Promise<void> {
-  const { build } = await import("vite");
-  await build({
-    root: REPO,
-    configFile: join(REPO, "vite.config.ts"),
-    mode: "production",
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
 }
 
 /** One audit of `url` in the Chromium listening on `port`. */
@@ -90,7 +78,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error("--runs: expected a whole number ≥ 1");
   const appDir = await mkdtemp(join(tmpdir(), "voduziv-lighthouse-"));
   try {
-    await buildProduction(appDir);
+    await buildApp(appDir, "production");
     const server = await startStaticServer({ root: appDir });
     try {
       for (let run = 1; run <= runs; run++) {
