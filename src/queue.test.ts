@@ -1,12 +1,13 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
 import { NodeFileSystem } from "./platform/node/node_file_system.ts";
-import { FileQueueStorage, PositionQueue, type PositionSample } from "./queue.ts";
+import { FileQueueStorage, PositionQueue, PositionSample } from "./queue.ts";
 import { InstrumentedFileSystem } from "./testing/instrumented_file_system.ts";
-import { track, trackSample } from "./testing/samples.ts";
+import { arbitrarySample, track, trackSample } from "./testing/samples.ts";
 
 let dir: string;
 let file: string;
@@ -98,6 +99,51 @@ describe("PositionQueue load", () => {
     expectSame(q.peek(10), [a, b, c]);
     expect(await readQueueFile()).toBe(text);
     expect(fs.writes()).toEqual(["readText"]);
+  });
+
+  it("reads any mix of lines as each line read on its own would", async () => {
+    // Lines of a few fixed records too, so that lines of the same length meet.
+    const record = fc.oneof(
+      arbitrarySample.map((s) => s.toJsonText()),
+      fc.constantFrom(...lines(track(0, 3))),
+    );
+    const line = fc.oneof(
+      { weight: 6, arbitrary: record },
+      // Numbers too long to be told by their text: one that is its double's shortest form,
+      // one that is not (48.0), two in a line, one beyond any double.
+      record.map((r) => r.replace(/"latitude":[^,]*/, '"latitude":48.856614132457685')),
+      record.map((r) => r.replace(/"latitude":[^,]*/, '"latitude":48.000000000000001')),
+      record.map((r) =>
+        r
+          .replace(/"longitude":[^,]*/, '"longitude":-0.30000000000000004')
+          .replace(/"accuracy_m":[^,]*/, '"accuracy_m":10000000000000000.0'),
+      ),
+      record.map((r) => r.replace(/"latitude":[^,]*/, `"latitude":1${"0".repeat(400)}.0`)),
+      // Valid, but written anew: a member that is not the canonical one.
+      record.map((r) => r.replace('"satellites":null', '"satellites":7')),
+      record.map((r) => `${r}\r`),
+      record.map((r) => ` ${r}`),
+      record.map((r) => r.slice(0, -1)),
+      record.map((r) => `[${r.slice(1)}`),
+      fc.constantFrom("", " ", "\t", "\r", "{}", "{not json", "[1]", "null"),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(line, { maxLength: 12 }), fc.boolean(), async (texts, ended) => {
+        const text = texts.join("\n") + (ended && texts.length > 0 ? "\n" : "");
+        const memory = new MemoryFileSystem();
+        await memory.createDirectories("/q");
+        await memory.appendText("/q/positions.ndjson", text);
+        const q = new PositionQueue(new FileQueueStorage("/q/positions.ndjson", memory), 100);
+        await q.load();
+        const expected = text
+          .split("\n")
+          .map((l) => PositionSample.fromLine(l)?.toJsonText())
+          .filter((l) => l !== undefined);
+        expect(lines(q.peek(q.length))).toEqual(expected);
+        expect(await memory.readText("/q/positions.ndjson")).toBe(text);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([

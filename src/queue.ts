@@ -299,20 +299,26 @@ function flatRecord(text: string): string {
 
 // ---------------------------------------------------------------------------
 // The canonical record line: exactly the text that encodeRecord writes for the values it
-// reads as. Most lines are told by one regular expression, which runs as native code: every
+// reads as. Most lines are told by a regular expression, which runs as native code: every
 // number in it has at most 15 significant digits, and a decimal of at most 15 significant
 // digits is the shortest text of the double it reads as (no two such decimals read as the
 // same double), so it is that double's written form when its shape is the one formatDouble
 // gives (".0" on whole values, no trailing zero, no exponent, not below 0.000001). Any other
 // line is read as JSON and its record written again to compare.
+//
+// The expressions have no counted repetition (x{m,n}): the engine runs one as a loop that
+// saves its state at every turn, several times slower than the same classes written out.
 
 /**
- * A number of at most 15 significant digits in its written form; the commonest form first
- * (a fraction with a whole part), which halves the time the expression takes.
+ * A number in the written form of formatDouble, whatever its number of digits: a whole part
+ * without leading zero (or a zero before five zeros at most and a digit), a point, then "0"
+ * or a fraction ending in a nonzero digit.
  */
-const SHORT_NUMBER =
-  "-?(?:(?=[\\d.]{3,16}[,}])[1-9]\\d*\\.\\d*[1-9]|[1-9]\\d{0,14}\\.0|0\\.(?:0|0{0,5}[1-9](?:\\d{0,13}[1-9])?))";
-const OPTIONAL_SHORT_NUMBER = `(?:null|${SHORT_NUMBER})`;
+const NUMBER_SHAPE = "-?(?:[1-9]\\d*|0(?=\\.0?0?0?0?0?[1-9]|\\.0[,}]))\\.(?:0|\\d*[1-9])";
+/** Seventeen digits and points in a row: a number written in more than 16 characters. */
+const LONG_RUN = "[\\d.]".repeat(17);
+/** A number in that form of at most 16 characters: at most 15 significant digits. */
+const SHORT_NUMBER = `-?(?!${LONG_RUN})${NUMBER_SHAPE.slice(2)}`;
 
 /** A year divisible by 4, and not by 100 unless by 400 (0000 is one). */
 const LEAP_YEAR = "(?:\\d\\d(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[13579][26])00)";
@@ -320,18 +326,39 @@ const LEAP_YEAR = "(?:\\d\\d(?:0[48]|[2468][048]|[13579][26])|(?:[02468][048]|[1
 const MONTH_DAY =
   "(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)";
 
-const CANONICAL_LINE = new RegExp(
-  `^\\{"timestamp":"(?:\\d{4}-${MONTH_DAY}|${LEAP_YEAR}-02-29)T(?:[01]\\d|2[0-3])` +
-    ':[0-5]\\d:[0-5]\\d\\.\\d{3}(?:(?!000)\\d{3})?Z"' +
-    `,"latitude":${SHORT_NUMBER},"longitude":${SHORT_NUMBER}` +
-    `,"altitude_m":${OPTIONAL_SHORT_NUMBER},"speed_kmh":${OPTIONAL_SHORT_NUMBER}` +
-    `,"heading_deg":${OPTIONAL_SHORT_NUMBER},"accuracy_m":${OPTIONAL_SHORT_NUMBER}` +
-    ',"satellites":null\\}$',
-);
+/** A record in the canonical form, its numbers matched by `number`. */
+function recordOf(number: string): string {
+  const optional = `(?:null|${number})`;
+  return (
+    `\\{"timestamp":"(?:\\d\\d\\d\\d-${MONTH_DAY}|${LEAP_YEAR}-02-29)T(?:[01]\\d|2[0-3])` +
+    ':[0-5]\\d:[0-5]\\d\\.\\d\\d\\d(?:(?!000)\\d\\d\\d)?Z"' +
+    `,"latitude":${number},"longitude":${number}` +
+    `,"altitude_m":${optional},"speed_kmh":${optional}` +
+    `,"heading_deg":${optional},"accuracy_m":${optional}` +
+    ',"satellites":null\\}'
+  );
+}
+
+const CANONICAL_LINE = new RegExp(`^${recordOf(SHORT_NUMBER)}$`);
+
+/**
+ * Every whole line of a text that has the canonical form, whatever the length of its
+ * numbers: a line feed or an end of the text on either side. Nothing in it matches a line
+ * feed, so a match never spans two lines. `String#match` runs it over the whole text in one
+ * call, which takes about half as long as a call per line.
+ */
+const RECORD_SHAPED_LINES = new RegExp(`(?<![^\\n])${recordOf(NUMBER_SHAPE)}(?![^\\n])`, "g");
+
+/**
+ * A number of more than 16 characters, found in a whole text. Such a line of the canonical
+ * form is told by reading it (its timestamp holds no run that long).
+ */
+const LONG_NUMBERS = new RegExp(LONG_RUN, "g");
 
 /**
  * Whether the line is exactly `encodeRecord` of the sample it reads as, told by its text
- * alone; false for some canonical lines (numbers of 16 or 17 digits, exponent forms).
+ * alone; false for some canonical lines (numbers written in more than 16 characters,
+ * exponent forms).
  */
 export function isShortCanonicalLine(line: string): boolean {
   return CANONICAL_LINE.test(line);
@@ -391,16 +418,18 @@ export class FileQueueStorage {
     });
   }
 
+  /** The whole text of the file; "" when it does not exist. */
+  readText(): Promise<string> {
+    return this.#serial(() => this.#read());
+  }
+
   /**
    * The lines of the file that hold anything but white space, in file order and
    * untrimmed; an empty list when the file does not exist.
    */
   readLines(): Promise<string[]> {
     return this.#serial(async () => {
-      const text = await this.#fs.readText(this.file);
-      if (text === null) return [];
-      this.#maybeUnterminated = text.length > 0 && !text.endsWith("\n");
-      const pieces = text.split("\n");
+      const pieces = (await this.#read()).split("\n");
       // The empty piece after the last line feed is blank: it goes in any case.
       if (pieces.at(-1) === "") pieces.pop();
       // The common case, every line starting with "{" (so none is blank), is told by the
@@ -417,6 +446,12 @@ export class FileQueueStorage {
       }
       return lines;
     });
+  }
+
+  async #read(): Promise<string> {
+    const text = (await this.#fs.readText(this.file)) ?? "";
+    this.#maybeUnterminated = text.length > 0 && !text.endsWith("\n");
+    return text;
   }
 
   /**
@@ -447,6 +482,54 @@ export class FileQueueStorage {
     );
     return result;
   }
+}
+
+/**
+ * The items of a queue file's text, in file order: each canonical record line as its text
+ * (see `PositionQueue`'s items), each other line that holds a valid record as its sample;
+ * every other line is skipped.
+ */
+function queueItems(text: string): (PositionSample | string)[] {
+  if (text.length === 0) return [];
+  // A file the queue wrote: its lines have the canonical form, one line feed after each (the
+  // last one may lack it). The matches then take up the whole text, less one character each,
+  // or one less.
+  const lines: (PositionSample | string)[] = text.match(RECORD_SHAPED_LINES) ?? [];
+  let covered = 0;
+  for (let i = 0; i < lines.length; i++) covered += (lines[i] as string).length + 1;
+  const whole = covered === text.length ? text.endsWith("\n") : covered === text.length + 1;
+  if (!whole) return itemsOfLines(text.split("\n"));
+  // Of these lines, those with a long number are read to know whether they are canonical.
+  let read = false;
+  let line = 0;
+  let lineEnd = (lines[0] as string).length;
+  LONG_NUMBERS.lastIndex = 0;
+  for (let found = LONG_NUMBERS.exec(text); found !== null; found = LONG_NUMBERS.exec(text)) {
+    while (found.index > lineEnd) lineEnd += (lines[++line] as string).length + 1;
+    lines[line] = PositionSample.fromLine(lines[line] as string) ?? "";
+    read = true;
+    LONG_NUMBERS.lastIndex = lineEnd; // the rest of the line is read already
+  }
+  // A line of that form that still reads as no record (a number too large for a double).
+  return read ? lines.filter((item) => item !== "") : lines;
+}
+
+/** The items of the lines, each told on its own (see `queueItems`). */
+function itemsOfLines(lines: string[]): (PositionSample | string)[] {
+  // The items are kept in the array of the lines, in place: no second array of 10000.
+  const items: (PositionSample | string)[] = lines;
+  let kept = 0;
+  for (let i = 0; i < items.length; i++) {
+    const line = items[i] as string;
+    if (isShortCanonicalLine(line)) {
+      items[kept++] = line;
+    } else {
+      const sample = PositionSample.fromLine(line);
+      if (sample !== undefined) items[kept++] = sample;
+    }
+  }
+  items.length = kept;
+  return items;
 }
 
 /** Most samples the app's position queue holds. */
@@ -493,20 +576,7 @@ export class PositionQueue {
    */
   async load(): Promise<void> {
     this.#items = [];
-    // The items are kept in the array of the lines, in place: no second array of 10000.
-    const items: (PositionSample | string)[] = await this.storage.readLines();
-    let kept = 0;
-    for (let i = 0; i < items.length; i++) {
-      const line = items[i] as string;
-      // A canonical line stays a line until it is asked for (see `#items`).
-      if (isShortCanonicalLine(line)) {
-        items[kept++] = line;
-      } else {
-        const sample = PositionSample.fromLine(line);
-        if (sample !== undefined) items[kept++] = sample;
-      }
-    }
-    items.length = kept;
+    const items = queueItems(await this.storage.readText());
     if (items.length > this.capacity) {
       this.#items = items.slice(items.length - this.capacity);
       await this.#rewrite();
