@@ -93,6 +93,8 @@ describe("loading the first screen", () => {
     ["the camera scanner", /src\/platform\/browser\/camera_code_scanner\.ts$/],
     ["the file exporter", /src\/platform\/browser\/browser_file_exporter\.ts$/],
     ["the connection test", /src\/connection_test\.ts$/],
+    ["the uplink", /src\/uplink\.ts$/],
+    ["the reading of the server's answers", /src\/uplink_answers\.ts$/],
     ["the setting aside of a damaged queue file", /src\/startup\/damaged_file\.ts$/],
   ])("keeps %s out of the entry, in a precached chunk", async (_what, module) => {
     const dir = inject("appDir");
@@ -115,6 +117,7 @@ describe("loading the first screen", () => {
     ["the export's formatting", "/assets/waiting_export_file-"],
     ["the camera scanner", "/assets/camera_code_scanner-"],
     ["the file exporter", "/assets/browser_file_exporter-"],
+    ["the uplink", "/assets/uplink-"],
   ])("fetches %s once the home screen is shown, without a click", async (_what, path) => {
     const { page } = await openStarted(session, { initScript: WATCH });
     await page.waitForFunction(

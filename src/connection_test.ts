@@ -14,11 +14,10 @@ import {
   HealthResult,
   member,
   messageOf,
-  problemOf,
   TIMED_OUT,
   textForm,
-  UplinkFailure,
 } from "./uplink_answers.ts";
+import { problemOf, UplinkFailure } from "./uplink_terms.ts";
 
 const HEALTH_PATH = "/api/health";
 const NOT_OURS = ", pas un serveur VoduZIV";

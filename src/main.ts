@@ -14,7 +14,7 @@ import { browserPlatform, loadFileExporter } from "./startup/browser_platform.ts
 import { linkDeferredHead } from "./startup/deferred_head.ts";
 import type { Platform } from "./startup/platform.ts";
 import { type NativeBridgeWindow, runsNatively } from "./startup/runs_natively.ts";
-import { type AppObjects, type MountApp, startUp } from "./startup/sequence.ts";
+import { type AppObjects, loadUplinkCode, type MountApp, startUp } from "./startup/sequence.ts";
 import { InsecureContextError, StartupError } from "./startup/startup_error.ts";
 import { afterShown } from "./ui/frames.ts";
 import { loadExportFile } from "./waiting_export.ts";
@@ -134,14 +134,16 @@ function afterStartup(native: boolean, mark: string | undefined, shown?: () => v
 }
 
 /**
- * Fetches the code that the first export (its formatting and the exporter) and the first scan
- * run (chunks of their own), once
- * the home screen is on the display: a click on Export or Scan finds it ready, and the share
- * sheet, which needs the click's user activation, is not kept waiting for a download.
+ * Fetches the code that the first export (its formatting and the exporter), the first scan and
+ * the first upload run (chunks of their own), once the home screen is on the display: a click
+ * on Export or Scan finds it ready, the share sheet, which needs the click's user activation,
+ * is not kept waiting for a download, and neither is an upload.
  */
 function prefetchFirstUses(objects: AppObjects): void {
   // The export loads them again, and says why it cannot.
   loadExportFile().catch(() => {});
   loadFileExporter().catch(() => {});
   if (objects.scanner instanceof LazyCodeScanner) objects.scanner.load().catch(() => {});
+  // The first upload and the connection test load it again, and say why they cannot.
+  loadUplinkCode().catch(() => {});
 }

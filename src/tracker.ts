@@ -4,13 +4,8 @@ import type { PositionQueue, PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
 import type { Stream, Subscription } from "./stream.ts";
 import { noticeText } from "./text.ts";
-import {
-  MAX_BATCH,
-  problemOf,
-  type Uplink,
-  type UplinkProblem,
-  type UplinkResult,
-} from "./uplink.ts";
+import type { Uplink, UplinkResult } from "./uplink.ts";
+import { MAX_BATCH, problemOf, type UplinkProblem } from "./uplink_terms.ts";
 import type { UploadGate, UploadHold } from "./upload_gate.ts";
 
 export const TrackerState = Object.freeze({

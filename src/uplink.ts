@@ -21,22 +21,13 @@ import {
   HealthResult,
   member,
   messageOf,
-  problemOf,
   TIMED_OUT,
-  UplinkFailure,
-  type UplinkProblem,
 } from "./uplink_answers.ts";
+import { MAX_BATCH, problemOf, UplinkFailure, type UplinkProblem } from "./uplink_terms.ts";
 import { parseUriReference } from "./uri.ts";
 
-export {
-  charsetFor,
-  decodeBody,
-  HealthResult,
-  parseMediaType,
-  problemOf,
-  UplinkFailure,
-  type UplinkProblem,
-} from "./uplink_answers.ts";
+export { charsetFor, decodeBody, HealthResult, parseMediaType } from "./uplink_answers.ts";
+export { MAX_BATCH, problemOf, UplinkFailure, type UplinkProblem } from "./uplink_terms.ts";
 
 /** What the tracker is to do with a batch, in declaration order. */
 export const UplinkOutcome = Object.freeze({
@@ -50,9 +41,6 @@ export const UplinkOutcome = Object.freeze({
   rejected: "rejected",
 } as const);
 export type UplinkOutcome = (typeof UplinkOutcome)[keyof typeof UplinkOutcome];
-
-/** Most positions in one request. */
-export const MAX_BATCH = 500;
 
 const INGEST_PATH = "/api/ingest/positions";
 const USER_AGENT = "VoduZIV-mobile/0.1.0";

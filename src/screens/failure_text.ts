@@ -2,7 +2,7 @@
 // language: the kind of failure from the catalogue, then the raw detail (the system's or the
 // server's own text), never an internal class name alone.
 import type { L10n } from "../l10n_core.ts";
-import type { UplinkFailure, UplinkProblem } from "../uplink.ts";
+import type { UplinkFailure, UplinkProblem } from "../uplink_terms.ts";
 
 const KEYS: Readonly<Record<UplinkFailure, string>> = {
   network: "failure.network",

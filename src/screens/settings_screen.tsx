@@ -19,7 +19,8 @@ import {
   TitleBar,
   VisibilityToggle,
 } from "../ui/widgets.tsx";
-import { type HealthResult, problemOf, type Uplink } from "../uplink.ts";
+import type { HealthResult, Uplink } from "../uplink.ts";
+import { problemOf } from "../uplink_terms.ts";
 import { BatteryDataSection, type UploadConditionSupport } from "./battery_data_section.tsx";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
 import { failureText } from "./failure_text.ts";

@@ -3,6 +3,7 @@
 // StartupError that names the step.
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "../geoloc_source.ts";
 import { type L10n, type Language, languageOf, loadL10n } from "../l10n_core.ts";
+import { LazyUplink } from "../lazy_uplink.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
 import { FileQueueStorage, PositionQueue, type PositionSample } from "../queue.ts";
@@ -11,7 +12,6 @@ import { type Settings, SettingsStore } from "../settings.ts";
 import { SetupLinkInbox } from "../setup_inbox.ts";
 import { Tracker } from "../tracker.ts";
 import { FixFilter } from "../tracking_mode.ts";
-import { Uplink } from "../uplink.ts";
 import { UploadGate } from "../upload_gate.ts";
 import { WaitingExport } from "../waiting_export.ts";
 import { type Platform, QUEUE_CAPACITY, queueFilePath, UPLINK_TIMEOUT_MS } from "./platform.ts";
@@ -43,6 +43,9 @@ export interface AppObjects {
    */
   readonly storagePersisted: Promise<boolean>;
 }
+
+/** The uplink's code (a chunk of its own in the browser). */
+export const loadUplinkCode = () => import("../uplink.ts");
 
 /** Attaches the user interface to `root` and draws its first frame; start-up waits for a promise. */
 export type MountApp = (root: HTMLElement, objects: AppObjects) => unknown;
@@ -163,7 +166,14 @@ export async function startUp(
     return queue;
   });
   const l10n = await texts;
-  const uplink = await step("uplink", () => new Uplink(platform.httpClient(), UPLINK_TIMEOUT_MS));
+  const uplink = await step("uplink", () => {
+    const client = platform.httpClient();
+    // The uplink's code is a chunk of its own: it loads at the first upload or test, or once
+    // the first screen is shown (see main.ts).
+    return new LazyUplink(() =>
+      loadUplinkCode().then(({ Uplink }) => new Uplink(client, UPLINK_TIMEOUT_MS)),
+    );
+  });
   const location = await step("location", () => {
     const service = platform.locationService(l10n);
     return {
