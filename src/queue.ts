@@ -311,8 +311,8 @@ function flatRecord(text: string): string {
 
 /**
  * A number in the written form of formatDouble, whatever its number of digits: a whole part
- * without leading zero (or a zero before five zeros at most and a digit), a point, then "0"
- * or a fraction ending in a nonzero digit.
+ * without a leading zero, a point, then "0" or a fraction ending in a nonzero digit; a whole
+ * part of 0 only before "0" or a fraction with at most five zeros before its first digit.
  */
 const NUMBER_SHAPE = "-?(?:[1-9]\\d*|0(?=\\.0?0?0?0?0?[1-9]|\\.0[,}]))\\.(?:0|\\d*[1-9])";
 /** Seventeen digits and points in a row: a number written in more than 16 characters. */
