@@ -119,6 +119,15 @@ describe("PositionQueue load", () => {
           .replace(/"accuracy_m":[^,]*/, '"accuracy_m":10000000000000000.0'),
       ),
       record.map((r) => r.replace(/"latitude":[^,]*/, `"latitude":1${"0".repeat(400)}.0`)),
+      // Any double, as its shortest form and with 17 digits.
+      fc
+        .tuple(record, fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean())
+        .map(([r, x, shortest]) =>
+          r.replace(
+            /"altitude_m":[^,]*/,
+            `"altitude_m":${shortest ? String(x) : x.toPrecision(17)}`,
+          ),
+        ),
       // Valid, but written anew: a member that is not the canonical one.
       record.map((r) => r.replace('"satellites":null', '"satellites":7')),
       record.map((r) => `${r}\r`),

@@ -316,7 +316,8 @@ function flatRecord(text: string): string {
  */
 const NUMBER_SHAPE = "-?(?:[1-9]\\d*|0(?=\\.0?0?0?0?0?[1-9]|\\.0[,}]))\\.(?:0|\\d*[1-9])";
 /** Seventeen digits and points in a row: a number written in more than 16 characters. */
-const LONG_RUN = "[\\d.]".repeat(17);
+const LONG_RUN_LENGTH = 17;
+const LONG_RUN = "[\\d.]".repeat(LONG_RUN_LENGTH);
 /** A number in that form of at most 16 characters: at most 15 significant digits. */
 const SHORT_NUMBER = `-?(?!${LONG_RUN})${NUMBER_SHAPE.slice(2)}`;
 
@@ -350,8 +351,8 @@ const CANONICAL_LINE = new RegExp(`^${recordOf(SHORT_NUMBER)}$`);
 const RECORD_SHAPED_LINES = new RegExp(`(?<![^\\n])${recordOf(NUMBER_SHAPE)}(?![^\\n])`, "g");
 
 /**
- * A number of more than 16 characters, found in a whole text. Such a line of the canonical
- * form is told by reading it (its timestamp holds no run that long).
+ * A number of more than 16 characters, found in a whole text: its first 17 (a timestamp holds
+ * no run that long).
  */
 const LONG_NUMBERS = new RegExp(LONG_RUN, "g");
 
@@ -499,19 +500,34 @@ function queueItems(text: string): (PositionSample | string)[] {
   for (let i = 0; i < lines.length; i++) covered += (lines[i] as string).length + 1;
   const whole = covered === text.length ? text.endsWith("\n") : covered === text.length + 1;
   if (!whole) return itemsOfLines(text.split("\n"));
-  // Of these lines, those with a long number are read to know whether they are canonical.
+  // A number too long to be told by its text (a phone's fix has most of a double's 17 digits)
+  // is canonical when it is what formatDouble writes for its value; a line with one that is
+  // not is read as JSON.
   let read = false;
   let line = 0;
   let lineEnd = (lines[0] as string).length;
   LONG_NUMBERS.lastIndex = 0;
   for (let found = LONG_NUMBERS.exec(text); found !== null; found = LONG_NUMBERS.exec(text)) {
     while (found.index > lineEnd) lineEnd += (lines[++line] as string).length + 1;
-    lines[line] = PositionSample.fromLine(lines[line] as string) ?? "";
-    read = true;
-    LONG_NUMBERS.lastIndex = lineEnd; // the rest of the line is read already
+    // The digits and point (a sign changes nothing of how the rest is written).
+    let end = found.index + LONG_RUN_LENGTH;
+    while (isDigitOrPoint(text.charCodeAt(end))) end++;
+    const number = text.slice(found.index, end);
+    const value = Number(number);
+    if (Number.isFinite(value) && formatDouble(value) === number) {
+      LONG_NUMBERS.lastIndex = end; // on to the line's next number
+    } else {
+      lines[line] = PositionSample.fromLine(lines[line] as string) ?? "";
+      read = true;
+      LONG_NUMBERS.lastIndex = lineEnd; // the rest of the line is read already
+    }
   }
   // A line of that form that still reads as no record (a number too large for a double).
   return read ? lines.filter((item) => item !== "") : lines;
+}
+
+function isDigitOrPoint(code: number): boolean {
+  return (code >= 48 && code <= 57) || code === 46;
 }
 
 /** The items of the lines, each told on its own (see `queueItems`). */
