@@ -58,16 +58,18 @@ describe("NodeFileSystem's handles", () => {
     };
   }
 
-  it("closes every handle it opens, also when a rename fails", async () => {
+  it("closes every handle it opens, also the replaced file's and when a rename fails", async () => {
     const root = await mkdtemp(join(tmpdir(), "voduziv-fs-"));
     try {
       const { calls, open } = countingCalls();
       const fs = new NodeFileSystem(calls);
       await fs.writeLines(`${root}/a.tmp`, ["a"]);
       await fs.rename(`${root}/a.tmp`, `${root}/a`);
+      await fs.writeLines(`${root}/a.tmp`, ["b"]);
+      await fs.rename(`${root}/a.tmp`, `${root}/a`);
       await expect(fs.rename(`${root}/missing`, `${root}/a`)).rejects.toThrow();
       await vi.waitFor(() => expect(open()).toBe(0), { timeout: 2_000 });
-      expect(await fs.readText(`${root}/a`)).toBe("a\n");
+      expect(await fs.readText(`${root}/a`)).toBe("b\n");
     } finally {
       await rm(root, { recursive: true, force: true });
     }

@@ -95,15 +95,25 @@ export class NodeFileSystem implements FileSystem {
     // storage): without it a power cut can bring back the replaced file.
     const directory = this.#calls.open(dirname(to), "r");
     directory.catch(() => {}); // awaited below, unless the rename fails first
+    // The file that the rename replaces is held open over it: its blocks are freed when its
+    // last descriptor closes, and that close is not waited for, so that freeing them (some
+    // hundred microseconds for a full queue file) does not hold up the call.
+    const replaced = await this.#calls.open(to, "r").catch(() => null);
+    const release = () => void replaced?.close().catch(() => {});
     try {
       await this.#calls.rename(from, to);
     } catch (error) {
       directory.then((handle) => handle.close()).catch(() => {});
+      release();
       throw error;
     }
     this.#named.delete(from);
-    await syncAndClose(await directory);
-    if (dirname(from) !== dirname(to)) await this.#syncDirectory(dirname(from));
+    try {
+      await syncAndClose(await directory);
+      if (dirname(from) !== dirname(to)) await this.#syncDirectory(dirname(from));
+    } finally {
+      release();
+    }
     this.#named.add(to);
   }
 
