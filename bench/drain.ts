@@ -14,6 +14,8 @@ import { MAX_BATCH, Uplink } from "../src/uplink.ts";
 export interface DrainBench {
   readonly prepareSubject: () => Promise<void>;
   readonly subject: () => Promise<void>;
+  /** Waits for the work a drain left running in its file system (closes in the background). */
+  readonly settleSubject: () => Promise<void>;
   readonly baseline: () => Promise<void>;
   /** The baseline's POSTs alone, without its files: what the drain costs without rewrites. */
   readonly postsOnly: () => Promise<void>;
@@ -147,6 +149,7 @@ export async function drainBench(
         throw new Error(`drain left ${tracker.queue.length} queued: ${tracker.lastError}`);
       }
     },
+    settleSubject: () => fs.idle(),
     async baseline() {
       for (let b = 0; b < batches; b++) {
         await post(bodies[b] as Uint8Array);

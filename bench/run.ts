@@ -48,6 +48,11 @@ interface Case {
   /** Untimed work before each timed run of the subject (say, refilling a queue). */
   readonly prepareSubject?: () => unknown;
   readonly prepareBaseline?: () => unknown;
+  /**
+   * Untimed, after each timed run of the subject: waits for the work it left running (a file
+   * closed in the background), which would otherwise run into the baseline's timing.
+   */
+  readonly settleSubject?: () => unknown;
 }
 
 interface Outcome {
@@ -76,7 +81,9 @@ async function time(fn: () => unknown): Promise<number> {
 async function measure(c: Case): Promise<Outcome> {
   const runSubject = async () => {
     await c.prepareSubject?.();
-    return time(c.subject);
+    const ms = await time(c.subject);
+    await c.settleSubject?.();
+    return ms;
   };
   const runBaseline = async () => {
     await c.prepareBaseline?.();
@@ -249,6 +256,7 @@ async function main(): Promise<void> {
         target: 1.1,
         rounds: 41,
         warmup: 10,
+        settleSubject: () => fs.idle(),
         subject: () => storage.writeAll(nextWindow()),
         baseline: () => writeAndFlush(baselineFile, text),
       },
@@ -258,6 +266,7 @@ async function main(): Promise<void> {
         target: null,
         rounds: 41,
         warmup: 10,
+        settleSubject: () => fs.idle(),
         subject: () => storage.writeAll(nextWindow()),
         baseline: () => replaceDurably(baselineFile, text),
       },
@@ -266,6 +275,7 @@ async function main(): Promise<void> {
         target: null,
         rounds: 41,
         warmup: 10,
+        settleSubject: () => fs.idle(),
         subject: () => fullQueue.add(extra[next++ % extra.length] as PositionSample),
         baseline: () => writeAndFlush(baselineFile, text),
       },
@@ -335,6 +345,7 @@ async function main(): Promise<void> {
       warmup: 3,
       prepareSubject: drain.prepareSubject,
       subject: drain.subject,
+      settleSubject: drain.settleSubject,
       baseline: drain.baseline,
     });
     // The drain against a baseline whose rewrites survive a power cut, as the queue's must.
@@ -345,6 +356,7 @@ async function main(): Promise<void> {
       warmup: 3,
       prepareSubject: drain.prepareSubject,
       subject: drain.subject,
+      settleSubject: drain.settleSubject,
       baseline: () => drain.baselineWith(replaceDurably),
     });
     // How much of the drain's baseline its POSTs are: the rest is the 20 rewrites of the

@@ -2,7 +2,7 @@ import * as nodeFs from "node:fs/promises";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   describeDirectoryRename,
   describeFileSystemContract,
@@ -68,7 +68,8 @@ describe("NodeFileSystem's handles", () => {
       await fs.writeLines(`${root}/a.tmp`, ["b"]);
       await fs.rename(`${root}/a.tmp`, `${root}/a`);
       await expect(fs.rename(`${root}/missing`, `${root}/a`)).rejects.toThrow();
-      await vi.waitFor(() => expect(open()).toBe(0), { timeout: 2_000 });
+      await fs.idle();
+      expect(open()).toBe(0);
       expect(await fs.readText(`${root}/a`)).toBe("b\n");
     } finally {
       await rm(root, { recursive: true, force: true });

@@ -52,6 +52,8 @@ export class NodeFileSystem implements FileSystem {
    * creates it), so that later appends cost one fsync only.
    */
   readonly #named = new Set<string>();
+  /** Work left running after the call that started it: the closes of `rename`. */
+  readonly #background = new Set<Promise<void>>();
 
   constructor(calls: NodeFileCalls = NODE_CALLS) {
     this.#calls = calls;
@@ -99,11 +101,13 @@ export class NodeFileSystem implements FileSystem {
     // last descriptor closes, and that close is not waited for, so that freeing them (some
     // hundred microseconds for a full queue file) does not hold up the call.
     const replaced = await this.#calls.open(to, "r").catch(() => null);
-    const release = () => void replaced?.close().catch(() => {});
+    const release = () => {
+      if (replaced !== null) this.#inBackground(replaced.close());
+    };
     try {
       await this.#calls.rename(from, to);
     } catch (error) {
-      directory.then((handle) => handle.close()).catch(() => {});
+      this.#inBackground(directory.then((handle) => handle.close()));
       release();
       throw error;
     }
@@ -115,6 +119,11 @@ export class NodeFileSystem implements FileSystem {
       release();
     }
     this.#named.add(to);
+  }
+
+  /** Resolves once the closes that earlier calls left running (see `rename`) have ended. */
+  async idle(): Promise<void> {
+    await Promise.all(this.#background);
   }
 
   async readText(path: string): Promise<string | null> {
@@ -143,6 +152,19 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       await handle.close();
     }
+  }
+
+  /** Lets `work` run on after the call that started it; its failure is nobody's. */
+  #inBackground(work: Promise<unknown>): void {
+    const running: Promise<void> = work.then(
+      () => {
+        this.#background.delete(running);
+      },
+      () => {
+        this.#background.delete(running);
+      },
+    );
+    this.#background.add(running);
   }
 
   async #syncDirectory(path: string): Promise<void> {
