@@ -98,8 +98,8 @@ export class NodeFileSystem implements FileSystem {
     const directory = this.#calls.open(dirname(to), "r");
     directory.catch(() => {}); // awaited below, unless the rename fails first
     // The file that the rename replaces is held open over it: its blocks are freed when its
-    // last descriptor closes, and that close is not waited for, so that freeing them (some
-    // hundred microseconds for a full queue file) does not hold up the call.
+    // last descriptor closes, and that close is not waited for (`idle` waits for it), so that
+    // freeing them (most of a millisecond for a full queue file) does not hold up the call.
     const replaced = await this.#calls.open(to, "r").catch(() => null);
     const release = () => {
       if (replaced !== null) this.#inBackground(replaced.close());
