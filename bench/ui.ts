@@ -54,7 +54,26 @@ async function firstPaint(page: Page, url: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Median first paints of the two pages, taken in turns after a few rounds of warming up. */
+/** The display's frame period in headless Chromium (60 Hz), ms. */
+const FRAME_PERIOD_MS = 1000 / 60;
+
+/**
+ * The wait before round `i`'s navigations: a fraction of one frame period, spread evenly over
+ * the period as the rounds go on (the golden-ratio sequence). A paint is presented at a frame
+ * boundary; the next navigation starts a fixed time after the previous one's paint was seen,
+ * which a page's waitForFunction polls on animation frames, so without this wait every round
+ * starts at nearly the same point of the frame. The two medians then tell whether each page
+ * happens to finish just before or just after a boundary (a ratio of 1.0 in one run and 1.3
+ * in the next, for the same code) rather than how long each takes.
+ */
+function phaseDelay(i: number): number {
+  return (((i * (Math.sqrt(5) - 1)) / 2) % 1) * FRAME_PERIOD_MS;
+}
+
+/**
+ * Median first paints of the two pages, taken in turns after a few rounds of warming up; both
+ * pages of a round wait the same `phaseDelay` before their navigation.
+ */
 async function firstPaints(
   pages: readonly [Page, Page],
   url: string,
@@ -65,7 +84,10 @@ async function firstPaints(
   }
   const times: [number[], number[]] = [[], []];
   for (let i = 0; i < rounds; i++) {
-    for (const [index, page] of pages.entries()) times[index]?.push(await firstPaint(page, url));
+    for (const [index, page] of pages.entries()) {
+      await new Promise((resolve) => setTimeout(resolve, phaseDelay(i)));
+      times[index]?.push(await firstPaint(page, url));
+    }
   }
   return [median(times[0]), median(times[1])];
 }
@@ -120,7 +142,7 @@ export async function measureUi(rounds = 31): Promise<UiFigures> {
       const [firstPaintFullThrottled, firstPaintEmptyThrottled] = await firstPaints(
         [fullPage, emptyPage],
         server.url,
-        Math.ceil(rounds / 2),
+        rounds,
       );
       await throttleCpu(fullPage, 1);
       await throttleCpu(emptyPage, 1);
