@@ -385,7 +385,8 @@ describe("startUp", () => {
     await other.acquire(() => {});
     const p = recordingPlatform({ instance: locks.instance(), locale: "en-GB" });
     const root = rootElement();
-    root.append(document.createElement("span"));
+    const frame = document.createElement("span");
+    root.append(frame);
     let started = false;
     const starting = startUp(p.pick, p.mount, root).then((objects) => {
       started = true;
@@ -403,7 +404,32 @@ describe("startUp", () => {
     const objects = await starting;
     expect(p.log).toEqual(FULL_LOG);
     expect(root.querySelector("#startup-waiting")).toBeNull();
+    // The page's frame is back in the notice's place until the interface replaces it.
+    expect([...root.childNodes]).toEqual([frame]);
     expect(p.mounted[0]?.objects).toBe(objects);
+  });
+
+  it("keeps the page's frame when the other instance lets go at once (a reload)", async () => {
+    const locks = new MemoryInstanceLocks();
+    const other = locks.instance();
+    await other.acquire(() => {});
+    const self = locks.instance();
+    const instance: typeof self = {
+      // The other instance ends as soon as this one has asked, before any notice can load.
+      acquire: (onWait) =>
+        self.acquire(() => {
+          onWait();
+          queueMicrotask(() => other.end());
+        }),
+      end: () => self.end(),
+    };
+    const p = recordingPlatform({ instance, locale: "en-GB" });
+    const root = rootElement();
+    const frame = document.createElement("span");
+    root.append(frame);
+    await startUp(p.pick, p.mount, root);
+    expect(p.log).toEqual(FULL_LOG);
+    expect([...root.childNodes]).toEqual([frame]);
   });
 
   it.each([true, false])("hands on whether the stored data is kept (%s)", async (kept) => {

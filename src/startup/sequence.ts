@@ -61,7 +61,8 @@ function filterOf(mode: Settings["mode"]): (sample: PositionSample) => boolean {
  * start taking setup links opened from outside into an inbox, which the interface reads); take
  * the system's language (its texts load meanwhile and are complete before the first text is
  * shown or the location step runs); take the instance lock (showing, while another instance
- * holds it, that the app is open elsewhere); create the settings store and load the settings;
+ * holds it, that the app is open elsewhere, in place of the page's frame, which is given back
+ * once the lock is held); create the settings store and load the settings;
  * get the application-support directory and ask that its storage be kept (without waiting for
  * the answer, which may wait on the user); create the queue
  * over "positions.ndjson" in it and load it; create the uplink; bind the two location
@@ -104,16 +105,19 @@ export async function startUp(
   texts.catch(() => {}); // awaited below; a failure while the lock is awaited is not lost
   // While another instance runs, this one says so and goes no further: it reads no settings
   // (the other may change them), opens no file. It goes on once the other has ended.
-  let waited = false;
+  // The page's own frame (index.html's) stays while the other instance lets go at once, as on a
+  // reload; the notice takes its place only while the wait goes on, and gives it back after.
+  let frame: ChildNode[] | null = null;
   let acquired = false;
   await step("instance", () =>
     platform.instanceLock().acquire(() => {
-      waited = true;
       if (root === null) return;
       // The page's code is a chunk of its own (precached), loaded only when it is shown.
       Promise.all([texts, import("./pages.ts")]).then(
         ([l10n, { showAlreadyOpen }]) => {
-          if (!acquired) showAlreadyOpen(root, l10n);
+          if (acquired) return;
+          frame = [...root.childNodes];
+          showAlreadyOpen(root, l10n);
         },
         (error: unknown) => {
           console.error(error); // texts that fail to load fail the language step once it is held
@@ -122,7 +126,7 @@ export async function startUp(
     }),
   );
   acquired = true;
-  if (waited) root?.replaceChildren();
+  if (frame !== null) root?.replaceChildren(...(frame as ChildNode[]));
   platform.readQueueAhead?.();
   const { store, settings } = await step("settings", async () => {
     const store = new SettingsStore({
