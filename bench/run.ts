@@ -23,7 +23,7 @@ import {
   type PositionSample,
 } from "../src/queue.ts";
 import { Settings } from "../src/settings.ts";
-import { track } from "../src/testing/samples.ts";
+import { phoneTrack, track } from "../src/testing/samples.ts";
 import { Uplink } from "../src/uplink.ts";
 import { startIngestServer } from "../tools/ingest_server.ts";
 import { drainBench } from "./drain.ts";
@@ -181,6 +181,29 @@ async function measureHeap(dir: string): Promise<HeapOutcome[]> {
   ];
 }
 
+/** The queue's load of a file of 10000 records against reading it and parsing each line. */
+function loadCase(name: string, file: string, fs: NodeFileSystem): Case {
+  return {
+    name,
+    target: 1.2,
+    rounds: 31,
+    warmup: 20,
+    subject: async () => {
+      const q = new PositionQueue(new FileQueueStorage(file, fs), CAPACITY);
+      await q.load();
+      if (q.length !== CAPACITY) throw new Error("load lost samples");
+    },
+    baseline: async () => {
+      const content = await readFile(file, "utf8");
+      const parsed = content
+        .split("\n")
+        .filter((l) => l !== "")
+        .map((l) => JSON.parse(l));
+      if (parsed.length !== CAPACITY) throw new Error("baseline lost lines");
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const json = args.includes("--json");
@@ -198,6 +221,11 @@ async function main(): Promise<void> {
     const storage = new FileQueueStorage(file, fs);
     await storage.writeAll(lines);
     const baselineFile = join(dir, "baseline.ndjson");
+    // The same number of fixes as a phone gives them: most numbers in 16 or 17 digits.
+    const phoneFile = join(dir, "phone", "positions.ndjson");
+    await new FileQueueStorage(phoneFile, fs).writeAll(
+      phoneTrack(0, CAPACITY).map((s) => s.toJsonText()),
+    );
 
     const fullQueue = new PositionQueue(
       new FileQueueStorage(join(dir, "full", "positions.ndjson"), fs),
@@ -232,25 +260,8 @@ async function main(): Promise<void> {
         subject: () => samples.map(encodeRecord).join("\n"),
         baseline: () => plain.map((o) => JSON.stringify(o)).join("\n"),
       },
-      {
-        name: "load 10000-line file",
-        target: 1.2,
-        rounds: 31,
-        warmup: 20,
-        subject: async () => {
-          const q = new PositionQueue(new FileQueueStorage(file, fs), CAPACITY);
-          await q.load();
-          if (q.length !== CAPACITY) throw new Error("load lost samples");
-        },
-        baseline: async () => {
-          const content = await readFile(file, "utf8");
-          const parsed = content
-            .split("\n")
-            .filter((l) => l !== "")
-            .map((l) => JSON.parse(l));
-          if (parsed.length !== CAPACITY) throw new Error("baseline lost lines");
-        },
-      },
+      loadCase("load 10000-line file", file, fs),
+      loadCase("load 10000 phone fixes", phoneFile, fs),
       {
         name: "rewrite 10000 lines",
         target: 1.1,
@@ -395,6 +406,20 @@ async function main(): Promise<void> {
           ratio: ui.firstPaintFullThrottled / ui.firstPaintEmptyThrottled,
           target: 1.2,
           subject_ms: ui.firstPaintFullThrottled,
+          baseline_ms: ui.firstPaintEmptyThrottled,
+        },
+        {
+          name: "first paint, 10000 phone fixes queued",
+          ratio: ui.firstPaintPhone / ui.firstPaintEmpty,
+          target: null,
+          subject_ms: ui.firstPaintPhone,
+          baseline_ms: ui.firstPaintEmpty,
+        },
+        {
+          name: "first paint, 10000 phone fixes, CPU 4× slower",
+          ratio: ui.firstPaintPhoneThrottled / ui.firstPaintEmptyThrottled,
+          target: null,
+          subject_ms: ui.firstPaintPhoneThrottled,
           baseline_ms: ui.firstPaintEmptyThrottled,
         },
       );

@@ -8,8 +8,8 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { buildApp } from "../e2e/build_app.ts";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../e2e/chromium.ts";
 import type {} from "../src/main.ts";
-import { encodeRecord } from "../src/queue.ts";
-import { track } from "../src/testing/samples.ts";
+import { encodeRecord, type PositionSample } from "../src/queue.ts";
+import { phoneTrack, track } from "../src/testing/samples.ts";
 import { startStaticServer } from "../tools/static_server.ts";
 import { median } from "./stats.ts";
 
@@ -22,6 +22,9 @@ export interface UiFigures {
   readonly firstPaintEmpty: number;
   readonly firstPaintFullThrottled: number;
   readonly firstPaintEmptyThrottled: number;
+  /** The same with 10000 fixes as a phone gives them (`phoneTrack`), as it is and throttled. */
+  readonly firstPaintPhone: number;
+  readonly firstPaintPhoneThrottled: number;
   /** Median ms of one home-screen rebuild after a notification. */
   readonly rebuild: number;
   /** The same with a new fix in the recent track, so that its 1000 fixes are drawn again. */
@@ -71,25 +74,21 @@ function phaseDelay(i: number): number {
 }
 
 /**
- * Median first paints of the two pages, taken in turns after a few rounds of warming up; both
- * pages of a round wait the same `phaseDelay` before their navigation.
+ * Median first paints of the pages, taken in turns after a few rounds of warming up; the pages
+ * of a round wait the same `phaseDelay` before their navigation.
  */
-async function firstPaints(
-  pages: readonly [Page, Page],
-  url: string,
-  rounds: number,
-): Promise<[number, number]> {
+async function firstPaints(pages: readonly Page[], url: string, rounds: number): Promise<number[]> {
   for (let i = 0; i < 3; i++) {
     for (const page of pages) await firstPaint(page, url);
   }
-  const times: [number[], number[]] = [[], []];
+  const times = pages.map((): number[] => []);
   for (let i = 0; i < rounds; i++) {
     for (const [index, page] of pages.entries()) {
       await new Promise((resolve) => setTimeout(resolve, phaseDelay(i)));
       times[index]?.push(await firstPaint(page, url));
     }
   }
-  return [median(times[0]), median(times[1])];
+  return times.map((t) => median(t));
 }
 
 /** Slows the page's CPU down `rate` times (1: full speed), as DevTools' performance panel. */
@@ -125,27 +124,26 @@ export async function measureUi(rounds = 31): Promise<UiFigures> {
     const server = await startStaticServer({ root: appDir });
     try {
       const full = await browser.newContext();
+      const phone = await browser.newContext();
       const empty = await browser.newContext();
-      await full.addInitScript(FIRST_PAINT_PROBE);
-      await empty.addInitScript(FIRST_PAINT_PROBE);
-      const text = `${track(0, 10_000).map(encodeRecord).join("\n")}\n`;
-      await seedQueue(full, server.url, text);
+      for (const context of [full, phone, empty]) await context.addInitScript(FIRST_PAINT_PROBE);
+      const fileOf = (samples: readonly PositionSample[]) =>
+        `${samples.map(encodeRecord).join("\n")}\n`;
+      await seedQueue(full, server.url, fileOf(track(0, 10_000)));
+      await seedQueue(phone, server.url, fileOf(phoneTrack(0, 10_000)));
       const fullPage = await full.newPage();
+      const phonePage = await phone.newPage();
       const emptyPage = await empty.newPage();
-      const [firstPaintFull, firstPaintEmpty] = await firstPaints(
-        [fullPage, emptyPage],
+      const pages = [fullPage, phonePage, emptyPage];
+      const [firstPaintFull, firstPaintPhone, firstPaintEmpty] = (await firstPaints(
+        pages,
         server.url,
         rounds,
-      );
-      await throttleCpu(fullPage, 4);
-      await throttleCpu(emptyPage, 4);
-      const [firstPaintFullThrottled, firstPaintEmptyThrottled] = await firstPaints(
-        [fullPage, emptyPage],
-        server.url,
-        rounds,
-      );
-      await throttleCpu(fullPage, 1);
-      await throttleCpu(emptyPage, 1);
+      )) as [number, number, number];
+      for (const page of pages) await throttleCpu(page, 4);
+      const [firstPaintFullThrottled, firstPaintPhoneThrottled, firstPaintEmptyThrottled] =
+        (await firstPaints(pages, server.url, rounds)) as [number, number, number];
+      for (const page of pages) await throttleCpu(page, 1);
       const queued = await fullPage.evaluate(async () => {
         // Start-up is done once the test hooks are there.
         for (let i = 0; i < 1000 && window.__voduzivE2e === undefined; i++) {
@@ -215,13 +213,14 @@ export async function measureUi(rounds = 31): Promise<UiFigures> {
         if (drawn !== 1000) throw new Error(`the track card draws ${drawn} fixes`);
         return times;
       }, 200);
-      await full.close();
-      await empty.close();
+      for (const context of [full, phone, empty]) await context.close();
       return {
         firstPaintFull,
         firstPaintEmpty,
         firstPaintFullThrottled,
         firstPaintEmptyThrottled,
+        firstPaintPhone,
+        firstPaintPhoneThrottled,
         rebuild: median(rebuilds.slice(20)),
         rebuildTrack: median(trackRebuilds.slice(20)),
       };

@@ -119,6 +119,9 @@ describe("PositionQueue load", () => {
           .replace(/"accuracy_m":[^,]*/, '"accuracy_m":10000000000000000.0'),
       ),
       record.map((r) => r.replace(/"latitude":[^,]*/, `"latitude":1${"0".repeat(400)}.0`)),
+      // Just beyond any double: no record as a latitude, an absent value as an altitude.
+      record.map((r) => r.replace(/"latitude":[^,]*/, `"latitude":${"9".repeat(309)}.0`)),
+      record.map((r) => r.replace(/"altitude_m":[^,]*/, `"altitude_m":${"9".repeat(309)}.0`)),
       // Any double, as its shortest form and with 17 digits.
       fc
         .tuple(record, fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean())
@@ -475,6 +478,22 @@ describe("PositionQueue over loaded lines", () => {
     expect(all[2]).toBe(newest[0]);
     expect(all[3]).toBe(newest[1]);
     expect(() => q.newest(1.5)).toThrow(RangeError);
+  });
+
+  it.each([
+    ["as it was read, while no peek has handed it out", false],
+    ["as its record's own text once a peek has handed it out", true],
+  ])("rewrites a line whose long number is not its value's shortest form %s", async (_, peeked) => {
+    const [a, b, c] = lines(track(0, 3)) as [string, string, string];
+    // The canonical shape, but 48.000000000000001 reads as 48.0, which formatDouble writes so.
+    const odd = b.replace(/"latitude":[^,]*/, '"latitude":48.000000000000001');
+    const own = b.replace(/"latitude":[^,]*/, '"latitude":48.0');
+    await writeQueueFile(`${a}\n${odd}\n${c}\n`);
+    const q = await loaded();
+    if (peeked) expect(lines(q.peek(2))).toEqual([a, own]);
+    await q.removeFirst(1);
+    expect(await readQueueFile()).toBe(`${peeked ? own : odd}\n${c}\n`);
+    expect(lines(q.peek(2))).toEqual([own, c]);
   });
 
   it("rewrites lines no peek has touched byte for byte", async () => {

@@ -67,6 +67,12 @@ let fieldsOf: (sample: PositionSample) => SampleFields;
 
 /** Marks the construction of a sample from a record line already known to be canonical. */
 const FROM_LINE: unique symbol = Symbol("canonical record line");
+/**
+ * Marks the construction of a sample from a line of the canonical shape (`isRecordShapedLine`)
+ * whose numbers may not all be their doubles' shortest forms: it is told at the first
+ * `toJsonText`.
+ */
+const FROM_SHAPED_LINE: unique symbol = Symbol("record line of the canonical shape");
 
 /**
  * One position fix. Immutable. Every number is finite, because the record has no
@@ -76,19 +82,31 @@ const FROM_LINE: unique symbol = Symbol("canonical record line");
  * A sample holds its values, its record text, or both. A sample read from a queue-file
  * line that is already its record's exact text (as every line the queue writes is) keeps
  * that line as its text and reads its values from it when they are first asked for: a
- * queue of 10000 samples read at start-up then holds little more than its file.
+ * queue of 10000 samples read at start-up then holds little more than its file. A line whose
+ * numbers are too long to be told canonical by their text alone (a phone's fix has most of a
+ * double's 17 digits) is checked when its text is first asked for, not when it is read: most
+ * of a full queue is never asked before it has been shown.
  */
 export class PositionSample {
   #fields: SampleFields | undefined;
   #text: string | undefined;
+  /** `#text` is a line of the canonical shape, not yet told to be its record's exact text. */
+  #unchecked = false;
 
-  /** A sample whose text is `line`, a canonical record line (module use only). */
-  constructor(values: typeof FROM_LINE, line: string);
+  /**
+   * A sample read from `line` (module use only): a canonical record line, or one of the
+   * canonical shape whose numbers are all finite.
+   */
+  constructor(values: typeof FROM_LINE | typeof FROM_SHAPED_LINE, line: string);
   constructor(values: PositionSampleValues);
-  constructor(values: PositionSampleValues | typeof FROM_LINE, line?: string) {
-    if (values === FROM_LINE) {
+  constructor(
+    values: PositionSampleValues | typeof FROM_LINE | typeof FROM_SHAPED_LINE,
+    line?: string,
+  ) {
+    if (values === FROM_LINE || values === FROM_SHAPED_LINE) {
       this.#fields = undefined;
       this.#text = line;
+      this.#unchecked = values === FROM_SHAPED_LINE;
       return;
     }
     const t = values.timestamp;
@@ -154,7 +172,13 @@ export class PositionSample {
    * every rewrite.
    */
   toJsonText(): string {
-    if (this.#text === undefined) this.#text = encodeRecord(this);
+    if (this.#text === undefined) {
+      this.#text = encodeRecord(this);
+    } else if (this.#unchecked) {
+      this.#unchecked = false;
+      // Written anew from the values the line reads as, when it is not their exact text.
+      if (!hasShortestNumbers(this.#text)) this.#text = encodeRecord(this);
+    }
     return this.#text;
   }
 
@@ -304,7 +328,9 @@ function flatRecord(text: string): string {
 // digits is the shortest text of the double it reads as (no two such decimals read as the
 // same double), so it is that double's written form when its shape is the one formatDouble
 // gives (".0" on whole values, no trailing zero, no exponent, not below 0.000001). Any other
-// line is read as JSON and its record written again to compare.
+// line is read as JSON and its record written again to compare. A queue file is read by the
+// shape of its lines alone (`RECORD_SHAPED_LINES`, numbers of any length): a longer number is
+// told to be its double's shortest form when the sample's text is first asked for.
 //
 // The expressions have no counted repetition (x{m,n}): the engine runs one as a loop that
 // saves its state at every turn, several times slower than the same classes written out.
@@ -351,7 +377,7 @@ const CANONICAL_LINE = new RegExp(`^${recordOf(SHORT_NUMBER)}$`);
 const RECORD_SHAPED_LINES = new RegExp(`(?<![^\\n])${recordOf(NUMBER_SHAPE)}(?![^\\n])`, "g");
 
 /**
- * A number of more than 16 characters, found in a whole text: its first 17 (a timestamp holds
+ * A number of more than 16 characters, found in a record line: its first 17 (a timestamp holds
  * no run that long).
  */
 const LONG_NUMBERS = new RegExp(LONG_RUN, "g");
@@ -486,9 +512,15 @@ export class FileQueueStorage {
 }
 
 /**
- * The items of a queue file's text, in file order: each canonical record line as its text
- * (see `PositionQueue`'s items), each other line that holds a valid record as its sample;
- * every other line is skipped.
+ * A line of the canonical shape shorter than this holds no number with more than 308 digits
+ * before its point: each of its numbers is below 1e308, a finite double.
+ */
+const FINITE_LINE_LENGTH = 309;
+
+/**
+ * The items of a queue file's text, in file order (see `PositionQueue`'s items): each line of
+ * the canonical shape (`RECORD_SHAPED_LINES`) whose numbers are all finite as its text, each
+ * other line that holds a valid record as its sample; every other line is skipped.
  */
 function queueItems(text: string): (PositionSample | string)[] {
   if (text.length === 0) return [];
@@ -497,33 +529,44 @@ function queueItems(text: string): (PositionSample | string)[] {
   // or one less.
   const lines: (PositionSample | string)[] = text.match(RECORD_SHAPED_LINES) ?? [];
   let covered = 0;
-  for (let i = 0; i < lines.length; i++) covered += (lines[i] as string).length + 1;
+  let longest = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const length = (lines[i] as string).length;
+    covered += length + 1;
+    if (length > longest) longest = length;
+  }
   const whole = covered === text.length ? text.endsWith("\n") : covered === text.length + 1;
   if (!whole) return itemsOfLines(text.split("\n"));
-  // A number too long to be told by its text (a phone's fix has most of a double's 17 digits)
-  // is canonical when it is what formatDouble writes for its value; a line with one that is
-  // not is read as JSON.
-  let read = false;
-  let line = 0;
-  let lineEnd = (lines[0] as string).length;
+  if (longest < FINITE_LINE_LENGTH) return lines;
+  // A line long enough for a number beyond any double is read as JSON, and skipped when it
+  // holds no record then (such a latitude or longitude).
+  let kept = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i] as string;
+    const item = line.length < FINITE_LINE_LENGTH ? line : PositionSample.fromLine(line);
+    if (item !== undefined) lines[kept++] = item;
+  }
+  lines.length = kept;
+  return lines;
+}
+
+/**
+ * Whether each number of the line (of the canonical shape, its numbers finite) is the shortest
+ * form of its double, as formatDouble writes it: a number of at most 16 characters is (see
+ * `NUMBER_SHAPE`), a longer one when formatDouble writes its value so.
+ */
+function hasShortestNumbers(line: string): boolean {
   LONG_NUMBERS.lastIndex = 0;
-  for (let found = LONG_NUMBERS.exec(text); found !== null; found = LONG_NUMBERS.exec(text)) {
-    while (found.index > lineEnd) lineEnd += (lines[++line] as string).length + 1;
+  for (let found = LONG_NUMBERS.exec(line); found !== null; found = LONG_NUMBERS.exec(line)) {
     // The digits and point (a sign changes nothing of how the rest is written).
     let end = found.index + LONG_RUN_LENGTH;
-    while (isDigitOrPoint(text.charCodeAt(end))) end++;
-    const number = text.slice(found.index, end);
+    while (isDigitOrPoint(line.charCodeAt(end))) end++;
+    const number = line.slice(found.index, end);
     const value = Number(number);
-    if (Number.isFinite(value) && formatDouble(value) === number) {
-      LONG_NUMBERS.lastIndex = end; // on to the line's next number
-    } else {
-      lines[line] = PositionSample.fromLine(lines[line] as string) ?? "";
-      read = true;
-      LONG_NUMBERS.lastIndex = lineEnd; // the rest of the line is read already
-    }
+    if (!Number.isFinite(value) || formatDouble(value) !== number) return false;
+    LONG_NUMBERS.lastIndex = end; // on to the line's next number
   }
-  // A line of that form that still reads as no record (a number too large for a double).
-  return read ? lines.filter((item) => item !== "") : lines;
+  return true;
 }
 
 function isDigitOrPoint(code: number): boolean {
@@ -562,8 +605,10 @@ export class PositionQueue {
   readonly storage: FileQueueStorage;
   readonly capacity: number;
   /**
-   * The samples, oldest first. A sample loaded from a canonical line stays that line (its
-   * record text) until `peek` first hands it out, when it becomes its sample, for good.
+   * The samples, oldest first. A sample loaded from a line of the canonical shape stays that
+   * line until `peek` or `newest` first hands it out, when it becomes its sample, for good; a
+   * rewrite writes it as it was read. (The same record: at most a number of more than 16
+   * characters may not be formatDouble's form of its value, in a file another writer made.)
    */
   #items: (PositionSample | string)[] = [];
 
@@ -621,7 +666,7 @@ export class PositionQueue {
     const count = Math.min(items.length, Math.max(0, n));
     for (let i = 0; i < count; i++) {
       const item = items[i];
-      if (typeof item === "string") items[i] = new PositionSample(FROM_LINE, item);
+      if (typeof item === "string") items[i] = new PositionSample(FROM_SHAPED_LINE, item);
     }
     return Object.freeze(items.slice(0, count) as PositionSample[]);
   }
@@ -633,7 +678,7 @@ export class PositionQueue {
     const from = items.length - Math.min(items.length, Math.max(0, n));
     for (let i = from; i < items.length; i++) {
       const item = items[i];
-      if (typeof item === "string") items[i] = new PositionSample(FROM_LINE, item);
+      if (typeof item === "string") items[i] = new PositionSample(FROM_SHAPED_LINE, item);
     }
     return Object.freeze(items.slice(from) as PositionSample[]);
   }

@@ -22,6 +22,27 @@ export function track(from: number, count: number): PositionSample[] {
   return Array.from({ length: count }, (_, k) => trackSample(from + k));
 }
 
+/**
+ * The i-th fix of a track as a phone reports it: the position in doubles with all their
+ * digits, the speed, heading and accuracy from single-precision floats (most of their records'
+ * numbers take 16 or 17 digits), one second apart.
+ */
+export function phoneSample(i: number): PositionSample {
+  return new PositionSample({
+    timestamp: Timestamp.of(BASE + i * 1000, 0),
+    latitude: 48.8566 + Math.sin(i / 100) * 1e-2,
+    longitude: 2.3522 + Math.cos(i / 100) * 1e-2,
+    altitudeM: 35 + Math.sin(i / 7) * 3,
+    speedKmh: Math.fround(1.2 + (i % 50) / 7) * 3.6,
+    headingDeg: Math.fround((i * 7.3) % 360),
+    accuracyM: Math.fround(3 + (i % 10) / 3),
+  });
+}
+
+export function phoneTrack(from: number, count: number): PositionSample[] {
+  return Array.from({ length: count }, (_, k) => phoneSample(from + k));
+}
+
 /** Any writable sample: any instant of 0000..9999 with microseconds, any finite doubles. */
 export const arbitrarySample: fc.Arbitrary<PositionSample> = fc
   .record({
