@@ -68,8 +68,8 @@ let fieldsOf: (sample: PositionSample) => SampleFields;
 /** Marks the construction of a sample from a record line already known to be canonical. */
 const FROM_LINE: unique symbol = Symbol("canonical record line");
 /**
- * Marks the construction of a sample from a line of the canonical shape (`isRecordShapedLine`)
- * whose numbers may not all be their doubles' shortest forms: it is told at the first
+ * Marks the construction of a sample from a line of the canonical shape (`RECORD_SHAPED_LINES`)
+ * whose numbers may not all be their doubles' shortest forms: that is told at its first
  * `toJsonText`.
  */
 const FROM_SHAPED_LINE: unique symbol = Symbol("record line of the canonical shape");
