@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 // The page's `window.__voduzivE2e` is declared by src/main.ts.
 import type {} from "../src/main.ts";
@@ -41,40 +41,58 @@ afterAll(async () => {
   if (profile !== undefined) await rm(profile, { recursive: true, force: true });
 });
 
+/**
+ * Polls `probe` in the page until it returns something other than `false`, `null` or
+ * `undefined`, for at most WAIT_MS. Firefox applies the page's content security policy to the
+ * code puppeteer's own waits compile in the page (`new Function`), which this app's policy
+ * refuses; `evaluate` sends the function as a BiDi call, which the policy does not govern.
+ */
+async function until<A, R>(page: Page, probe: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = (await page.evaluate(probe as (arg: unknown) => unknown, arg)) as R;
+    if (value !== false && value !== null && value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`no answer within ${WAIT_MS} ms: ${probe}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Waits until start-up has handed over to the interface (or fails on its failure page). */
 async function started(page: Page): Promise<void> {
-  const outcome = await page.waitForFunction(
+  const outcome = await until(
+    page,
     () =>
       window.__voduzivE2e !== undefined
         ? "started"
         : document.getElementById("startup-failure") !== null
           ? (document.getElementById("startup-failure")?.textContent ?? "failed")
           : false,
-    { timeout: WAIT_MS, polling: 50 },
+    undefined,
   );
-  expect(await outcome.jsonValue()).toBe("started");
+  expect(outcome).toBe("started");
 }
 
 async function waitForText(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) => (document.body.textContent ?? "").includes(t),
-    { timeout: WAIT_MS },
-    text,
-  );
+  await until(page, (t) => (document.body.textContent ?? "").includes(t), text);
 }
 
 /** Presses the button of that name (its label or text) once it takes a press (enabled). */
 async function press(page: Page, name: string): Promise<void> {
-  const found = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll("button")].find(
+  await until(
+    page,
+    (n) => {
+      const button = [...document.querySelectorAll("button")].find(
         (b) => (b.getAttribute("aria-label") ?? b.textContent?.trim()) === n && !b.disabled,
-      ),
-    { timeout: WAIT_MS },
+      );
+      if (button === undefined) return false;
+      button.setAttribute("data-e2e-press", "");
+      return true;
+    },
     name,
   );
-  const button = found.asElement() as ElementHandle<Element> | null;
+  const button = await page.$("button[data-e2e-press]");
   if (button === null) throw new Error(`no button "${name}"`);
+  await button.evaluate((b) => b.removeAttribute("data-e2e-press"));
   await button.click();
 }
 
@@ -82,11 +100,7 @@ const queued = (page: Page) =>
   page.evaluate(() => window.__voduzivE2e?.objects.tracker.queued ?? -1);
 
 async function waitForQueued(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    (n) => window.__voduzivE2e?.objects.tracker.queued === n,
-    { timeout: WAIT_MS },
-    count,
-  );
+  await until(page, (n) => window.__voduzivE2e?.objects.tracker.queued === n, count);
 }
 
 /** Puts a position into the queue, as the tracker does with a fix. */
@@ -118,9 +132,19 @@ describe("the app in Firefox ESR", () => {
     // The setup link's dialog (a web link has no key: the dialog asks for it), then its
     // settings on the home screen.
     await waitForText(page, "Settings from a link");
-    const keyField = await page.waitForSelector('::-p-aria([name="API key (ingest scope)"])', {
-      timeout: WAIT_MS,
-    });
+    await until(
+      page,
+      (name) => {
+        const field = [...document.querySelectorAll("input")].find(
+          (input) =>
+            (input.getAttribute("aria-label") ?? input.labels?.[0]?.textContent?.trim()) === name,
+        );
+        field?.setAttribute("data-e2e-key", "");
+        return field !== undefined;
+      },
+      "API key (ingest scope)",
+    );
+    const keyField = await page.$("input[data-e2e-key]");
     await keyField?.type(apiKey);
     await press(page, "Apply");
     await waitForText(page, `ZARN-TEL-FFX1  ·  ${ingest.url}`);
@@ -161,9 +185,10 @@ describe("the app in Firefox ESR", () => {
     expect(await queued(page)).toBe(1);
 
     // The service worker has the app's files: with the app's server gone, it starts again.
-    await page.waitForFunction(
+    await until(
+      page,
       async () => (await navigator.serviceWorker.getRegistration())?.active?.state === "activated",
-      { timeout: WAIT_MS },
+      undefined,
     );
     await app.close();
     app = undefined;
