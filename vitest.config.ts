@@ -1,6 +1,6 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
-import { CHROMIUM_ARGS, chromiumExecutable } from "./e2e/chromium.ts";
+import { CHROMIUM_ARGS, chromiumExecutable } from "./tools/browsers/chromium.ts";
 
 // Three projects: "unit" (Node), "chromium" (*.chromium.test.ts, inside a real Chromium page)
 // and "e2e" (Node tests that drive the built app in Chromium).

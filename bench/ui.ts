@@ -5,11 +5,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { buildApp } from "../e2e/build_app.ts";
-import { CHROMIUM_ARGS, chromiumExecutable } from "../e2e/chromium.ts";
 import type {} from "../src/main.ts";
 import { encodeRecord, type PositionSample } from "../src/queue.ts";
 import { phoneTrack, track } from "../src/testing/samples.ts";
+import { CHROMIUM_ARGS, chromiumExecutable } from "../tools/browsers/chromium.ts";
+import { buildApp } from "../tools/build_app.ts";
 import { startStaticServer } from "../tools/static_server.ts";
 import { median } from "./stats.ts";
 

@@ -4,7 +4,7 @@
 // kept on while tracking in the background.
 import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { CHROMIUM_ARGS, chromiumExecutable } from "./chromium.ts";
+import { CHROMIUM_ARGS, chromiumExecutable } from "../tools/browsers/chromium.ts";
 import { setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);

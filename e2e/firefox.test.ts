@@ -11,9 +11,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 // The page's `window.__voduzivE2e` is declared by src/main.ts.
 import type {} from "../src/main.ts";
 import { webSetupLinkText } from "../src/setup_link.ts";
+import { firefoxExecutable } from "../tools/browsers/firefox.ts";
 import { generateApiKey, type IngestServer, startIngestServer } from "../tools/ingest_server.ts";
 import { type StaticServer, startStaticServer } from "../tools/static_server.ts";
-import { firefoxExecutable, firefoxPrefs } from "./firefox.ts";
+import { firefoxPrefs } from "./firefox_prefs.ts";
 import { FAKE_FIX, WAIT_MS } from "./fixture.ts";
 
 const apiKey = generateApiKey();

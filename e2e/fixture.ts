@@ -10,9 +10,9 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 // The page's `window.__voduzivE2e` is declared by src/main.ts.
 import type {} from "../src/main.ts";
+import { CHROMIUM_ARGS, chromiumExecutable } from "../tools/browsers/chromium.ts";
 import { generateApiKey, type IngestServer, startIngestServer } from "../tools/ingest_server.ts";
 import { type StaticServer, startStaticServer } from "../tools/static_server.ts";
-import { CHROMIUM_ARGS, chromiumExecutable } from "./chromium.ts";
 
 export const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
 

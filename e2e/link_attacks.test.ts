@@ -8,8 +8,8 @@ import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { webSetupLinkText } from "../src/setup_link.ts";
+import { CHROMIUM_ARGS, chromiumExecutable } from "../tools/browsers/chromium.ts";
 import { type StaticServer, startStaticServer } from "../tools/static_server.ts";
-import { CHROMIUM_ARGS, chromiumExecutable } from "./chromium.ts";
 import { FAKE_FIX, setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);

@@ -8,7 +8,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { encode } from "uqr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setupLinkText, type WebSetupValues, webSetupLinkText } from "../src/setup_link.ts";
-import { CHROMIUM_ARGS, chromiumExecutable } from "./chromium.ts";
+import { CHROMIUM_ARGS, chromiumExecutable } from "../tools/browsers/chromium.ts";
 import { FAKE_FIX, setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);

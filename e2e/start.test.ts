@@ -1,4 +1,4 @@
-// `npm start` (tools/start.mjs) as a user runs it: it builds, serves the app and the ingest
+// `npm start` (tools/start_main.mjs) as a user runs it: it builds, serves the app and the ingest
 // server on loopback, prints their addresses and a key that the server takes, and stops on
 // Ctrl-C.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { parseSetupLink } from "../src/setup_link.ts";
+import { REPO } from "../tools/build_app.ts";
 import { readTerminalQr } from "../tools/testing/terminal_qr_reader.ts";
-import { REPO } from "./build_app.ts";
 
 const WAIT_MS = 60_000;
 
@@ -20,7 +20,7 @@ interface Run {
 }
 
 function run(args: readonly string[]): Run {
-  const child = spawn(process.execPath, [join(REPO, "tools", "start.mjs"), ...args], {
+  const child = spawn(process.execPath, [join(REPO, "tools", "start_main.mjs"), ...args], {
     cwd: REPO,
     stdio: ["ignore", "pipe", "pipe"],
   });

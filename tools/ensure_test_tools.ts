@@ -6,8 +6,8 @@
 import { spawnSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { chromiumExecutable } from "../e2e/chromium.ts";
-import { firefoxExecutable } from "../e2e/firefox.ts";
+import { chromiumExecutable } from "./browsers/chromium.ts";
+import { firefoxExecutable } from "./browsers/firefox.ts";
 
 /** A system program the tests need, and the Debian package that brings it. */
 export interface TestTool {

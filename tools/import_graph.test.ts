@@ -8,6 +8,7 @@ import {
   type ImportGraph,
   importCycles,
   importSpecifiers,
+  importsIntoEndToEnd,
   readImportGraph,
   upwardPlatformImports,
 } from "./import_graph.ts";
@@ -28,6 +29,10 @@ describe("the project's import graph", () => {
 
   it("has no import from src/platform up to the core", () => {
     expect(upwardPlatformImports(graph)).toEqual([]);
+  });
+
+  it("has no import into e2e/ from outside it", () => {
+    expect(importsIntoEndToEnd(graph)).toEqual([]);
   });
 });
 
@@ -78,6 +83,15 @@ describe("the graph's checks catch what is planted", () => {
       "src/platform/capacitor/testing/y.ts → src/setup_link.ts",
       "src/platform/file_system.ts → src/queue.ts",
     ]);
+  });
+
+  it("tells a module outside e2e/ that imports from it", () => {
+    const graph = planted({
+      "tools/lighthouse.ts": ["e2e/build_app.ts", "tools/browsers/chromium.ts"],
+      "bench/ui.ts": ["tools/build_app.ts"],
+      "e2e/fixture.ts": ["tools/ingest_server.ts", "e2e/build_app.ts"],
+    });
+    expect(importsIntoEndToEnd(graph)).toEqual(["tools/lighthouse.ts → e2e/build_app.ts"]);
   });
 });
 

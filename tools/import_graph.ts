@@ -119,3 +119,17 @@ export function upwardPlatformImports(graph: ImportGraph): string[] {
   }
   return found;
 }
+
+/**
+ * The imports into e2e/ from outside it, as "from → to": the end-to-end tests are the top
+ * floor, and what they share with tools/ and bench/ (the browsers' lookup, the app's build)
+ * lives in tools/.
+ */
+export function importsIntoEndToEnd(graph: ImportGraph): string[] {
+  const found: string[] = [];
+  for (const [from, targets] of graph) {
+    if (from.startsWith("e2e/")) continue;
+    for (const to of targets) if (to.startsWith("e2e/")) found.push(`${from} → ${to}`);
+  }
+  return found;
+}

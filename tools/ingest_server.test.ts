@@ -28,7 +28,7 @@ import { parseCommandLine, startupLines, UsageError } from "./ingest_server_cli.
 import { readTerminalQr } from "./testing/terminal_qr_reader.ts";
 import { TEST_TLS_CERT, TEST_TLS_KEY } from "./testing/tls_fixture.ts";
 
-const LAUNCHER = fileURLToPath(new URL("./ingest_server.mjs", import.meta.url));
+const LAUNCHER = fileURLToPath(new URL("./ingest_server_main.mjs", import.meta.url));
 const REPO = fileURLToPath(new URL("..", import.meta.url));
 
 const KEY = "vzk_test-ingest-key";
@@ -867,7 +867,7 @@ describe("the launcher with bare Node", () => {
   });
 
   it.each<[string[], number, RegExp]>([
-    [["--help"], 0, /^Usage: node tools\/ingest_server\.mjs/],
+    [["--help"], 0, /^Usage: node tools\/ingest_server_main\.mjs/],
     [["--bogus"], 2, /see --help/],
     [["--fault-5xx", "1.5"], 2, /--fault-5xx/],
   ])("%j exits with %d", async (args, code, output) => {

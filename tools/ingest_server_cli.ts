@@ -1,5 +1,5 @@
 // Command line of the reference ingest server: flags to options, start-up lines, signals.
-// Started through ingest_server.mjs, which lets bare Node load TypeScript.
+// Started through ingest_server_main.mjs, which lets bare Node load TypeScript.
 
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
@@ -20,7 +20,7 @@ import { setupLinks, terminalQr } from "./setup_qr.ts";
 
 export const DEFAULT_PORT = 8080;
 
-export const USAGE = `Usage: node tools/ingest_server.mjs [flags]
+export const USAGE = `Usage: node tools/ingest_server_main.mjs [flags]
 
 Reference ingest server: GET /api/health, POST /api/ingest/positions.
 

@@ -14,8 +14,8 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { buildApp } from "../e2e/build_app.ts";
-import { CHROMIUM_ARGS, chromiumExecutable } from "../e2e/chromium.ts";
+import { CHROMIUM_ARGS, chromiumExecutable } from "./browsers/chromium.ts";
+import { buildApp } from "./build_app.ts";
 import { startStaticServer } from "./static_server.ts";
 
 /** The categories Lighthouse scores, in the order they are printed. */

@@ -4,7 +4,7 @@
 // address it opens), the key on its own line, and the QR code of the app's link with the key.
 // Installs nothing.
 // Ctrl-C (SIGINT) or SIGTERM stops both.
-// Started through start.mjs, which lets bare Node load TypeScript.
+// Started through start_main.mjs, which lets bare Node load TypeScript.
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -22,7 +22,7 @@ export const DEFAULT_APP_PORT = 4173;
 export const DEFAULT_SERVER_PORT = 8080;
 const REPO = fileURLToPath(new URL("..", import.meta.url));
 
-export const USAGE = `Usage: npm start [-- flags]    (or: node tools/start.mjs [flags])
+export const USAGE = `Usage: npm start [-- flags]    (or: node tools/start_main.mjs [flags])
 
 Builds the app, starts the reference ingest server with a fresh API key and serves the app,
 both on ${DEFAULT_HOST}, and prints the web setup link that fills in the app's settings

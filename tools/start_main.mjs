@@ -1,5 +1,5 @@
 // `npm start` with bare Node: registers tsx so that the TypeScript entry can load; then runs it.
-// Usage: node tools/start.mjs --help
+// Usage: node tools/start_main.mjs --help
 import { register } from "tsx/esm/api";
 
 register();

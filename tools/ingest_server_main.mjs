@@ -1,6 +1,6 @@
 // Starts the reference ingest server with bare Node: registers tsx so that the TypeScript
 // entry, and the app module it takes the key prefix from, can load; then runs it.
-// Usage: node tools/ingest_server.mjs --help
+// Usage: node tools/ingest_server_main.mjs --help
 import { register } from "tsx/esm/api";
 
 register();
