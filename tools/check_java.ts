@@ -20,7 +20,8 @@ import { contractInputs, readContract } from "./plugin_contract.ts";
 const ROOT = resolve(import.meta.dirname, "..");
 const CAPACITOR_SOURCES = join(ROOT, "node_modules/@capacitor/android/capacitor/src/main/java");
 const PLATFORM_STUBS = join(ROOT, "tools/testing/java_stubs");
-const API_LEVEL_CHECK = join(ROOT, "tools/java/ApiLevelCheck.java");
+/** The API level check's sources: the plugin ApiLevelCheck.java and the classes it uses. */
+const API_LEVEL_CHECK = join(ROOT, "tools/java");
 const JDK_LEVELS = join(PLATFORM_STUBS, "jdk_api_levels.txt");
 const VARIABLES_GRADLE = join(ROOT, "android/variables.gradle");
 /** The Capacitor packages whose classes are stubbed from their sources. */
@@ -143,7 +144,15 @@ export function checkJava(
   const pluginClasses = join(work, "plugin-classes");
   const plugin = spawnSync(
     javac,
-    ["--release", "17", "-Xlint:all", "-Werror", "-d", pluginClasses, API_LEVEL_CHECK],
+    [
+      "--release",
+      "17",
+      "-Xlint:all",
+      "-Werror",
+      "-d",
+      pluginClasses,
+      ...javaFiles(API_LEVEL_CHECK),
+    ],
     { encoding: "utf8" },
   );
   if (plugin.status !== 0) {

@@ -7,67 +7,29 @@
 // signatures that code compiled against the class sees.
 //
 // The parsing is for well-formed Java sources (it reads tokens and balances brackets; it does
-// not check the grammar): the Capacitor classes that the app's own Java uses.
+// not check the grammar): the Capacitor classes that the app's own Java uses. The tokens are
+// java_tokens.ts's; what a declaration's tokens say (its level, its annotations, whether it is
+// private) is read by java_stub_declarations.ts.
+import {
+  isLiteral,
+  isPrivateNonConstructor,
+  levelOf,
+  methodTypeParameters,
+  stripAnnotations,
+  withLevel,
+} from "./java_stub_declarations.ts";
+import {
+  indexOfTop,
+  joinName,
+  matching,
+  render,
+  splitTop,
+  type Token,
+  tokenize,
+} from "./java_tokens.ts";
 
-export type Token = {
-  readonly kind: "word" | "literal" | "punct";
-  readonly text: string;
-};
-
-const PUNCT3 = [">>>=", "<<=", ">>=", "...", "->", "::", "++", "--", "&&", "||"];
-
-/** The tokens of a Java source, comments and white space dropped. */
-export function tokenize(source: string): Token[] {
-  const tokens: Token[] = [];
-  let i = 0;
-  const n = source.length;
-  while (i < n) {
-    const c = source[i] as string;
-    if (/\s/.test(c)) {
-      i++;
-    } else if (source.startsWith("//", i)) {
-      const end = source.indexOf("\n", i);
-      i = end < 0 ? n : end + 1;
-    } else if (source.startsWith("/*", i)) {
-      const end = source.indexOf("*/", i + 2);
-      if (end < 0) throw new SyntaxError("unterminated comment");
-      i = end + 2;
-    } else if (source.startsWith('"""', i)) {
-      const end = source.indexOf('"""', i + 3);
-      if (end < 0) throw new SyntaxError("unterminated text block");
-      tokens.push({ kind: "literal", text: source.slice(i, end + 3) });
-      i = end + 3;
-    } else if (c === '"' || c === "'") {
-      let j = i + 1;
-      while (j < n && source[j] !== c) {
-        if (source[j] === "\\") j++;
-        if (source[j] === "\n") throw new SyntaxError("line break in a literal");
-        j++;
-      }
-      if (j >= n) throw new SyntaxError("unterminated literal");
-      tokens.push({ kind: "literal", text: source.slice(i, j + 1) });
-      i = j + 1;
-    } else if (/[0-9]/.test(c) || (c === "." && /[0-9]/.test(source[i + 1] ?? ""))) {
-      const m =
-        /^(?:0[xX][0-9a-fA-F_]+|[0-9][0-9_]*\.?[0-9_]*(?:[eE][+-]?[0-9]+)?|\.[0-9_]+(?:[eE][+-]?[0-9]+)?)[lLfFdD]?/.exec(
-          source.slice(i),
-        );
-      const text = (m as RegExpExecArray)[0];
-      tokens.push({ kind: "literal", text });
-      i += text.length;
-    } else if (/[A-Za-z_$]/.test(c)) {
-      const m = /^[A-Za-z_$][A-Za-z0-9_$]*/.exec(source.slice(i)) as RegExpExecArray;
-      tokens.push({ kind: "word", text: m[0] });
-      i += m[0].length;
-    } else {
-      const three = PUNCT3.find((p) => source.startsWith(p, i));
-      const text = three ?? c;
-      tokens.push({ kind: "punct", text });
-      i += text.length;
-    }
-  }
-  return tokens;
-}
+export { levelOf, stripAnnotations } from "./java_stub_declarations.ts";
+export { type Token, tokenize } from "./java_tokens.ts";
 
 /** Whether a fully qualified type name ("com.getcapacitor.Plugin") can be compiled against. */
 export type Availability = (qualifiedName: string) => boolean;
@@ -82,25 +44,6 @@ export interface StubContext {
 
 const TYPE_KEYWORDS = new Set(["class", "interface", "enum", "record"]);
 const PRIMITIVES = new Set(["boolean", "byte", "char", "short", "int", "long", "float", "double"]);
-const LITERAL_WORDS = new Set(["true", "false", "null"]);
-const LITERAL_PUNCT = new Set([
-  "+",
-  "-",
-  "*",
-  "/",
-  "%",
-  "|",
-  "&",
-  "^",
-  "~",
-  "!",
-  "(",
-  ")",
-  "<",
-  ">",
-  "?",
-  ":",
-]);
 const STUB_BODY = '{ throw new RuntimeException("stub"); }';
 
 /** The signature stub of one compilation unit. */
@@ -420,172 +363,4 @@ class Unit {
   #isAvailableQualified(name: string): boolean {
     return this.#context.available(name);
   }
-}
-
-/**
- * A private method or field, which no code outside the class sees. Private constructors stay,
- * so that a class without a visible one gets no default constructor.
- */
-function isPrivateNonConstructor(header: Token[], declared: ReadonlySet<string>): boolean {
-  if (!header.some((t) => t.text === "private")) return false;
-  const parenAt = header.findIndex((t) => t.text === "(");
-  const name = header[parenAt - 1];
-  const before = header[parenAt - 2];
-  const isConstructor =
-    name !== undefined &&
-    declared.has(name.text) &&
-    (before === undefined || MODIFIERS.has(before.text));
-  return !isConstructor;
-}
-
-const MODIFIERS = new Set([
-  "public",
-  "protected",
-  "private",
-  "static",
-  "final",
-  "abstract",
-  "synchronized",
-  "native",
-  "default",
-  "strictfp",
-]);
-
-/** A generic method's type parameters: a "<" right after the modifiers. */
-function methodTypeParameters(
-  header: Token[],
-  parametersOf: (tokens: Token[]) => Set<string>,
-): Set<string> {
-  const open = header.findIndex((t) => t.text === "<");
-  const before = header.slice(0, Math.max(open, 0));
-  if (open < 0 || !before.every((t) => MODIFIERS.has(t.text))) return new Set();
-  return parametersOf(header.slice(open));
-}
-
-/** Literal values: what a stub may keep as a field's initializer or an annotation default. */
-function isLiteral(tokens: Token[]): boolean {
-  return (
-    tokens.length > 0 &&
-    tokens.every(
-      (t) =>
-        t.kind === "literal" ||
-        (t.kind === "word" && LITERAL_WORDS.has(t.text)) ||
-        (t.kind === "punct" && LITERAL_PUNCT.has(t.text)),
-    )
-  );
-}
-
-/** Build.VERSION_CODES by name, for levels written as constants. */
-const VERSION_CODES: Readonly<Record<string, number>> = {
-  M: 23,
-  N: 24,
-  N_MR1: 25,
-  O: 26,
-  O_MR1: 27,
-  P: 28,
-  Q: 29,
-  R: 30,
-  S: 31,
-  S_V2: 32,
-  TIRAMISU: 33,
-  UPSIDE_DOWN_CAKE: 34,
-  VANILLA_ICE_CREAM: 35,
-};
-
-/**
- * The API level that a declaration's @RequiresApi(N), @RequiresApi(api = N) or @TargetApi(N)
- * gives it, as the stub annotation the API level check reads ("@stubs.AddedIn(N) "), or "".
- */
-export function levelOf(tokens: readonly Token[]): string {
-  for (let k = 0; k + 1 < tokens.length; k++) {
-    if (tokens[k]?.text !== "@") continue;
-    let n = k + 1;
-    while (tokens[n + 1]?.text === "." && tokens[n + 2]?.kind === "word") n += 2;
-    const name = tokens[n]?.text;
-    if ((name !== "RequiresApi" && name !== "TargetApi") || tokens[n + 1]?.text !== "(") continue;
-    const inside = tokens.slice(n + 2, matching(tokens as Token[], n + 1));
-    let level = 0;
-    for (const t of inside) {
-      const value = t.kind === "literal" ? Number(t.text) : VERSION_CODES[t.text];
-      if (value !== undefined && Number.isInteger(value)) level = Math.max(level, value);
-    }
-    if (level > 0) return `@stubs.AddedIn(${level}) `;
-  }
-  return "";
-}
-
-function withLevel(raw: readonly Token[], text: string | undefined): string | undefined {
-  return text === undefined ? undefined : `${levelOf(raw)}${text}`;
-}
-
-/** The tokens without annotations ("@Name", "@a.b.Name(...)"); "@interface" stays. */
-export function stripAnnotations(tokens: Token[]): Token[] {
-  const out: Token[] = [];
-  let k = 0;
-  while (k < tokens.length) {
-    const t = tokens[k] as Token;
-    if (t.text === "@" && tokens[k + 1]?.text !== "interface") {
-      k += 2;
-      while (tokens[k]?.text === "." && tokens[k + 1]?.kind === "word") k += 2;
-      if (tokens[k]?.text === "(") k = matching(tokens, k) + 1;
-      continue;
-    }
-    out.push(t);
-    k++;
-  }
-  return out;
-}
-
-function joinName(tokens: Token[]): string {
-  return tokens.map((t) => t.text).join("");
-}
-
-/** Tokens as source text. */
-function render(tokens: Token[]): string {
-  return tokens.map((t) => t.text).join(" ");
-}
-
-/** The index of the first `text` at bracket depth 0 from `start`, or -1. */
-function indexOfTop(tokens: Token[], start: number, text: string): number {
-  let depth = 0;
-  for (let k = start; k < tokens.length; k++) {
-    const t = (tokens[k] as Token).text;
-    if (depth === 0 && t === text) return k;
-    if (t === "(" || t === "[" || t === "{") depth++;
-    else if (t === ")" || t === "]" || t === "}") depth--;
-  }
-  return -1;
-}
-
-/** The index of the bracket closing the one at `open`. */
-function matching(tokens: Token[], open: number): number {
-  const pairs: Record<string, string> = { "(": ")", "[": "]", "{": "}" };
-  const close = pairs[(tokens[open] as Token).text];
-  if (close === undefined) throw new SyntaxError(`no bracket at ${open}`);
-  let depth = 0;
-  for (let k = open; k < tokens.length; k++) {
-    const t = (tokens[k] as Token).text;
-    if (t === "(" || t === "[" || t === "{") depth++;
-    else if (t === ")" || t === "]" || t === "}") {
-      depth--;
-      if (depth === 0) {
-        if (t !== close) throw new SyntaxError(`"${t}" closes "${(tokens[open] as Token).text}"`);
-        return k;
-      }
-    }
-  }
-  throw new SyntaxError("unbalanced brackets");
-}
-
-/** The tokens split at `separator` at bracket and angle depth 0. */
-function splitTop(tokens: Token[], separator: string): Token[][] {
-  const parts: Token[][] = [[]];
-  let depth = 0;
-  for (const t of tokens) {
-    if (t.text === "(" || t.text === "[" || t.text === "{" || t.text === "<") depth++;
-    else if (t.text === ")" || t.text === "]" || t.text === "}" || t.text === ">") depth--;
-    if (depth === 0 && t.text === separator) parts.push([]);
-    else (parts.at(-1) as Token[]).push(t);
-  }
-  return parts.filter((p) => p.length > 0);
 }
