@@ -3,7 +3,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
-import { FileQueueStorage } from "./queue.ts";
+import { FileQueueStorage } from "./queue_storage.ts";
 
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
