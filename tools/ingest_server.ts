@@ -2,10 +2,11 @@
 // tracking server does, keeps what it takes (in memory, and as NDJSON when asked), and can
 // inject faults — scripted or seeded-random — for tests, benchmarks and soak runs.
 // Every request is recorded as an event, so a test can tell which batches were taken and
-// which answers were lost.
+// which answers were lost. Its parts: the records and options (ingest_api.ts), the keys
+// (ingest_keys.ts), the checks of an upload (ingest_upload.ts and ingest_record.ts), CORS
+// (ingest_cors.ts) and the faults (ingest_faults.ts).
 
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { type FileHandle, open, readFile } from "node:fs/promises";
+import { type FileHandle, open } from "node:fs/promises";
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -14,269 +15,56 @@ import {
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { Socket } from "node:net";
-import { API_KEY_PREFIX } from "../src/settings.ts";
+import {
+  DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_POSITIONS,
+  DEFAULT_VERSION,
+  type EventOutcome,
+  type EventRecord,
+  eventLine,
+  HEALTH_PATH,
+  INGEST_PATH,
+  type IngestEvent,
+  type IngestServer,
+  type IngestServerOptions,
+  type ReceivedPosition,
+} from "./ingest_api.ts";
+import { allowedOriginSet, corsHeaders, preflightHeaders } from "./ingest_cors.ts";
 import {
   checkFault,
   checkRandomFaults,
-  describeFault,
   type Fault,
   type RandomFaults,
   randomFaultSource,
 } from "./ingest_faults.ts";
-import { positionTexts, recordProblem } from "./ingest_record.ts";
+import { KeyRing } from "./ingest_keys.ts";
+import { type Batch, judgeUpload, readBody, refusal, type UploadRules } from "./ingest_upload.ts";
 
+export {
+  DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_POSITIONS,
+  DEFAULT_VERSION,
+  type EventOutcome,
+  HEALTH_PATH,
+  INGEST_PATH,
+  INGEST_SCOPE,
+  type IngestEvent,
+  type IngestServer,
+  type IngestServerOptions,
+  type ReceivedPosition,
+} from "./ingest_api.ts";
 export type { Fault, RandomFaults } from "./ingest_faults.ts";
+export { type ApiKey, checkKeyFile, generateApiKey, loadKeyFile } from "./ingest_keys.ts";
 
-export const HEALTH_PATH = "/api/health";
-export const INGEST_PATH = "/api/ingest/positions";
-/** The scope a key needs to upload positions. */
-export const INGEST_SCOPE = "ingest";
-export const DEFAULT_VERSION = "0.1.0";
-export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
-export const DEFAULT_MAX_POSITIONS = 500;
 const DEFAULT_WAIT_MS = 5000;
-
-/** One API key the server knows. */
-export interface ApiKey {
-  readonly key: string;
-  readonly scopes: readonly string[];
-  /** When set, the key may only upload for this device id (compared exactly). */
-  readonly deviceId?: string;
-}
-
-export interface IngestServerOptions {
-  /** Address to listen on; 127.0.0.1 when not given. */
-  readonly host?: string;
-  /** Port to listen on; 0 (any free port) when not given. */
-  readonly port?: number;
-  readonly keys?: readonly ApiKey[];
-  /** The "version" of the health answer; "0.1.0" when not given. */
-  readonly version?: string;
-  /** Largest accepted request body in bytes; 1 MiB when not given. */
-  readonly maxBodyBytes?: number;
-  /** Most positions in one upload; 500 when not given. */
-  readonly maxPositions?: number;
-  /** NDJSON file to which every taken position is appended (created when missing). */
-  readonly outputFile?: string;
-  /** Origins a browser may call from; any origin when not given. "*" in the list allows any. */
-  readonly allowedOrigins?: readonly string[];
-  /** PEM key and certificate: serve HTTPS instead of HTTP. */
-  readonly tls?: { readonly key: string | Buffer; readonly cert: string | Buffer };
-  /** Seeded random faults from the start (see `setFaults`). */
-  readonly faults?: RandomFaults;
-  /** Scripted faults from the start (see `scriptFaults`). */
-  readonly script?: readonly Fault[];
-  /** Receives one line per handled request; keys never appear in it. */
-  readonly log?: (line: string) => void;
-}
-
-/** A position the server took, in the order taken. */
-export interface ReceivedPosition {
-  /** `seq` of the event of the upload that brought it. */
-  readonly seq: number;
-  readonly deviceId: string;
-  /** Server time at which the batch was taken, ISO 8601 UTC. */
-  readonly receivedAt: string;
-  /** The record as parsed. */
-  readonly position: Readonly<Record<string, unknown>>;
-  /** The record's text as the client wrote it, white space between tokens removed. */
-  readonly text: string;
-}
-
-/**
- * How the handling of a request ended: still "pending"; "answered" (the whole answer was
- * written); "aborted" (the client went away first); "reset" (by a fault); "hung" (a fault
- * that never answers); "closed" (the server closed first).
- */
-export type EventOutcome = "pending" | "answered" | "aborted" | "reset" | "hung" | "closed";
-
-/** The record of one request. */
-export interface IngestEvent {
-  /** 1 for the first request, then one more for each. */
-  readonly seq: number;
-  readonly method: string;
-  readonly path: string;
-  /** Server time of arrival, ISO 8601 UTC. */
-  readonly at: string;
-  /** The fault applied; null when none (always null for requests other than uploads). */
-  readonly fault: Fault | null;
-  readonly outcome: EventOutcome;
-  /** Status of the answer given or being given; null when none was. */
-  readonly status: number | null;
-  /** The upload passed every check and its valid positions were stored. */
-  readonly taken: boolean;
-  /** "device_id" of the upload body; null until read, or when it is not a string. */
-  readonly deviceId: string | null;
-  /** Length of the "positions" array; 0 when the body could not be read. */
-  readonly positions: number;
-  readonly accepted: number;
-  readonly rejected: number;
-  /** Why each rejected record was rejected, in body order. */
-  readonly problems: readonly string[];
-  /** The error message of a refused request; empty otherwise. */
-  readonly message: string;
-}
-
-export interface IngestServer {
-  /** Base address, e.g. "http://127.0.0.1:43121". */
-  readonly url: string;
-  readonly port: number;
-  /** Every position taken, in the order taken (a live view). */
-  readonly received: readonly ReceivedPosition[];
-  /** Every request, in arrival order (a live view; entries change until they end). */
-  readonly events: readonly IngestEvent[];
-  /** Forgets the positions taken so far (long benchmark runs would otherwise keep them all). */
-  clearReceived(): void;
-  /** Replaces the random fault mode (the generator restarts from the seed); null turns it off. */
-  setFaults(faults: RandomFaults | null): void;
-  /**
-   * Replaces the scripted faults: the next uploads take them one by one, before any random
-   * fault; `{}` lets an upload through untouched.
-   */
-  scriptFaults(faults: readonly Fault[]): void;
-  /** Resolves once `condition` holds, checked now and after every change of the logs. */
-  waitUntil(condition: () => boolean, timeoutMs?: number): Promise<void>;
-  /** Stops listening, ends every connection (also hung ones) and closes the output file. */
-  close(): Promise<void>;
-}
-
-/** A fresh key: `API_KEY_PREFIX` and 24 random bytes in base64url (32 characters). */
-export function generateApiKey(random: (size: number) => Uint8Array = randomBytes): string {
-  return API_KEY_PREFIX + Buffer.from(random(24)).toString("base64url");
-}
-
-const TOKEN = /^[\x21-\x7e]+$/;
-
-/**
- * Checks the content of a key file: `[{"key": "...", "scopes": ["ingest"], "device_id": "..."}]`
- * ("device_id" optional). Error messages name entries by position and never quote a key.
- */
-export function checkKeyFile(value: unknown): ApiKey[] {
-  if (!Array.isArray(value)) throw new TypeError("key file: not a JSON array");
-  const seen = new Map<string, number>();
-  return value.map((entry: unknown, i) => {
-    const where = `key file entry ${i}`;
-    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) {
-      throw new TypeError(`${where}: not an object`);
-    }
-    const { key, scopes, device_id: deviceId, ...rest } = entry as Record<string, unknown>;
-    const unknown = Object.keys(rest)[0];
-    if (unknown !== undefined) throw new TypeError(`${where}: unknown member "${unknown}"`);
-    if (typeof key !== "string" || !TOKEN.test(key)) {
-      throw new TypeError(`${where}: "key" must be a non-empty string of visible ASCII`);
-    }
-    const first = seen.get(key);
-    if (first !== undefined) throw new TypeError(`${where}: same key as entry ${first}`);
-    seen.set(key, i);
-    if (!Array.isArray(scopes) || !scopes.every((s) => typeof s === "string")) {
-      throw new TypeError(`${where}: "scopes" must be an array of strings`);
-    }
-    if (deviceId !== undefined && typeof deviceId !== "string") {
-      throw new TypeError(`${where}: "device_id" must be a string`);
-    }
-    return deviceId === undefined ? { key, scopes } : { key, scopes, deviceId };
-  });
-}
-
-/** Reads and checks a key file (see `checkKeyFile`). */
-export async function loadKeyFile(path: string): Promise<ApiKey[]> {
-  const text = await readFile(path, "utf8");
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // The parser's message quotes the text around the error, which may be a key.
-    throw new TypeError(`key file ${path}: not valid JSON`);
-  }
-  return checkKeyFile(value);
-}
-
-/** Finds keys without giving away, by timing, how much of a wrong key was right. */
-class KeyRing {
-  private readonly entries: { readonly digest: Buffer; readonly key: ApiKey }[];
-
-  constructor(keys: readonly ApiKey[]) {
-    this.entries = keys.map((key) => ({ digest: KeyRing.digest(key.key), key }));
-  }
-
-  /** Equal-length digests, so that timingSafeEqual can compare keys of any length. */
-  private static digest(text: string): Buffer {
-    return createHash("sha256").update(text, "utf8").digest();
-  }
-
-  find(token: string): ApiKey | undefined {
-    const digest = KeyRing.digest(token);
-    let found: ApiKey | undefined;
-    for (const entry of this.entries) {
-      // No early exit: every key is compared whatever matched.
-      if (timingSafeEqual(entry.digest, digest)) found = entry.key;
-    }
-    return found;
-  }
-}
-
-const BEARER = /^Bearer[ \t]+(\S+)[ \t]*$/i;
-const BODY_MEMBERS: ReadonlySet<string> = new Set(["device_id", "positions"]);
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-type EventRecord = Mutable<IngestEvent> & { problems: string[] };
-
-type Body = { readonly bytes: Buffer } | "tooLarge" | "aborted";
-
-/** Reads the whole body, keeping at most `limit` bytes; the rest is read and dropped. */
-function readBody(req: IncomingMessage, limit: number): Promise<Body> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-      else chunks.length = 0;
-    });
-    req.on("end", () => resolve(size > limit ? "tooLarge" : { bytes: Buffer.concat(chunks) }));
-    req.on("close", () => {
-      if (!req.complete) resolve("aborted");
-    });
-    req.on("error", () => resolve("aborted"));
-  });
-}
-
-interface ValidPosition {
-  readonly value: Record<string, unknown>;
-  readonly text: string;
-}
-
-/** What an upload stores when it is taken. */
-interface Batch {
-  readonly deviceId: string;
-  readonly positions: readonly ValidPosition[];
-}
-
-/** The answer an upload earns on its merits, and what to store when it is taken. */
-interface Verdict {
-  readonly status: number;
-  readonly body: unknown;
-  readonly take?: Batch;
-}
-
-function refusal(status: number, message: string): Verdict {
-  return { status, body: { error: { message } } };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 class ReferenceIngestServer implements IngestServer {
   readonly url: string;
   readonly port: number;
   private readonly _received: ReceivedPosition[] = [];
   private readonly _events: EventRecord[] = [];
-  private readonly keys: KeyRing;
+  private readonly rules: UploadRules;
   private readonly version: string;
-  private readonly maxBodyBytes: number;
-  private readonly maxPositions: number;
   private readonly origins: ReadonlySet<string> | undefined;
   private readonly log: ((line: string) => void) | undefined;
   private script: Fault[] = [];
@@ -296,12 +84,13 @@ class ReferenceIngestServer implements IngestServer {
     this.port = address.port;
     const host = address.host.includes(":") ? `[${address.host}]` : address.host;
     this.url = `${options.tls === undefined ? "http" : "https"}://${host}:${address.port}`;
-    this.keys = new KeyRing(options.keys ?? []);
+    this.rules = {
+      keys: new KeyRing(options.keys ?? []),
+      maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+      maxPositions: options.maxPositions ?? DEFAULT_MAX_POSITIONS,
+    };
     this.version = options.version ?? DEFAULT_VERSION;
-    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-    this.maxPositions = options.maxPositions ?? DEFAULT_MAX_POSITIONS;
-    const origins = options.allowedOrigins;
-    this.origins = origins === undefined || origins.includes("*") ? undefined : new Set(origins);
+    this.origins = allowedOriginSet(options.allowedOrigins);
     this.log = options.log;
     if (options.faults !== undefined) this.setFaults(options.faults);
     if (options.script !== undefined) this.scriptFaults(options.script);
@@ -405,30 +194,7 @@ class ReferenceIngestServer implements IngestServer {
     if (event.outcome !== "pending") return;
     event.outcome = outcome;
     this.notify();
-    if (this.log === undefined) return;
-    let line = `#${event.seq} ${event.method} ${event.path} ${outcome}`;
-    if (event.status !== null) line += ` ${event.status}`;
-    if (event.deviceId !== null) line += ` device=${JSON.stringify(event.deviceId)}`;
-    if (event.path === INGEST_PATH && event.method === "POST") {
-      line += ` positions=${event.positions} accepted=${event.accepted} rejected=${event.rejected}`;
-      line += event.taken ? " taken" : " not-taken";
-    }
-    if (event.message !== "") line += ` (${event.message})`;
-    const [problem] = event.problems;
-    if (problem !== undefined) line += ` (first rejected: ${problem})`;
-    if (event.fault !== null) line += ` [fault: ${describeFault(event.fault)}]`;
-    this.log(line);
-  }
-
-  /** Headers that let a browser page of an allowed origin read the answer. */
-  private corsHeaders(req: IncomingMessage): Record<string, string> {
-    const origin = req.headers.origin;
-    if (this.origins !== undefined && (origin === undefined || !this.origins.has(origin))) {
-      return { vary: "Origin" };
-    }
-    const expose = { "access-control-expose-headers": "Retry-After" };
-    if (origin === undefined) return { "access-control-allow-origin": "*", ...expose };
-    return { "access-control-allow-origin": origin, vary: "Origin", ...expose };
+    this.log?.(eventLine(event));
   }
 
   private respond(
@@ -443,7 +209,7 @@ class ReferenceIngestServer implements IngestServer {
     const text = body === undefined ? "" : JSON.stringify(body);
     event.status = status;
     res.writeHead(status, {
-      ...this.corsHeaders(req),
+      ...corsHeaders(this.origins, req.headers.origin),
       ...(body === undefined ? {} : { "content-type": "application/json" }),
       "content-length": String(Buffer.byteLength(text)),
       "cache-control": "no-store",
@@ -513,23 +279,8 @@ class ReferenceIngestServer implements IngestServer {
   }
 
   private preflight(req: IncomingMessage, res: ServerResponse, event: EventRecord): void {
-    const cors = this.corsHeaders(req);
-    const allowed = cors["access-control-allow-origin"] !== undefined;
-    this.respond(
-      req,
-      res,
-      event,
-      204,
-      undefined,
-      allowed
-        ? {
-            "access-control-allow-methods": "GET, POST, OPTIONS",
-            // The app also names its user agent; browsers that let a page set it ask for it.
-            "access-control-allow-headers": "authorization, content-type, accept, user-agent",
-            "access-control-max-age": "600",
-          }
-        : {},
-    );
+    const cors = corsHeaders(this.origins, req.headers.origin);
+    this.respond(req, res, event, 204, undefined, preflightHeaders(cors));
   }
 
   private nextFault(): Fault | null {
@@ -540,12 +291,12 @@ class ReferenceIngestServer implements IngestServer {
   private async ingest(req: IncomingMessage, res: ServerResponse, event: EventRecord) {
     const fault = this.nextFault();
     event.fault = fault;
-    const body = await readBody(req, this.maxBodyBytes);
+    const body = await readBody(req, this.rules.maxBodyBytes);
     if (body === "aborted") {
       this.end(event, "aborted");
       return;
     }
-    let verdict = this.judge(req.headers.authorization, body, event);
+    let verdict = judgeUpload(this.rules, req.headers.authorization, body, event);
     const refused = fault?.status !== undefined || fault?.reset === "before" || fault?.hang;
     if (verdict.take !== undefined && !refused && this.closing === undefined) {
       try {
@@ -591,72 +342,6 @@ class ReferenceIngestServer implements IngestServer {
       };
       this.delays.add(entry);
     });
-  }
-
-  /** Checks the key, then the body, then every record; fills the event as it goes. */
-  private judge(authorization: string | undefined, body: Body, event: EventRecord): Verdict {
-    const refuse = (status: number, message: string) => {
-      event.message = message;
-      return refusal(status, message);
-    };
-    const token = BEARER.exec(authorization ?? "")?.[1];
-    if (token === undefined) return refuse(401, "missing API key (authorization: Bearer <key>)");
-    const key = this.keys.find(token);
-    if (key === undefined) return refuse(401, "unknown API key");
-    // 401 rather than 403: the app singles out a 401 whose message names the missing scope.
-    if (!key.scopes.includes(INGEST_SCOPE)) {
-      return refuse(401, `API key lacks the "${INGEST_SCOPE}" scope`);
-    }
-    if (body === "tooLarge" || body === "aborted") {
-      return refuse(413, `body larger than ${this.maxBodyBytes} bytes`);
-    }
-    let text: string;
-    let value: unknown;
-    try {
-      text = utf8.decode(body.bytes);
-    } catch {
-      return refuse(400, "body is not UTF-8 text");
-    }
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return refuse(400, "body is not JSON");
-    }
-    if (!isObject(value)) return refuse(400, "body is not a JSON object");
-    const extra = Object.keys(value).find((name) => !BODY_MEMBERS.has(name));
-    if (extra !== undefined) return refuse(400, `unexpected member "${extra}" in body`);
-    const { device_id: deviceId, positions } = value;
-    if (typeof deviceId !== "string") return refuse(400, '"device_id" is not a string');
-    event.deviceId = deviceId;
-    if (!Array.isArray(positions)) return refuse(400, '"positions" is not an array');
-    event.positions = positions.length;
-    if (positions.length > this.maxPositions) {
-      return refuse(413, `more than ${this.maxPositions} positions in one batch`);
-    }
-    // The key probe carries no position and so no device: the binding is checked on uploads.
-    if (positions.length > 0) {
-      if (deviceId === "") return refuse(400, '"device_id" is empty');
-      if (key.deviceId !== undefined && key.deviceId !== deviceId) {
-        return refuse(403, "API key is bound to another device");
-      }
-    }
-    const texts = positions.length === 0 ? [] : positionTexts(text);
-    const taken: ValidPosition[] = [];
-    positions.forEach((position: unknown, i) => {
-      const problem = recordProblem(position);
-      if (problem === undefined) {
-        taken.push({ value: position as Record<string, unknown>, text: texts[i] ?? "" });
-      } else {
-        event.problems.push(`position ${i}: ${problem}`);
-      }
-    });
-    event.accepted = taken.length;
-    event.rejected = positions.length - taken.length;
-    return {
-      status: 200,
-      body: { accepted: event.accepted, rejected: event.rejected },
-      take: { deviceId, positions: taken },
-    };
   }
 
   /** Appends the batch to the output file, then to `received`; batches never interleave. */
