@@ -1,10 +1,9 @@
 // The home screen: tracking state, notices, last position, upload counters, the device and
 // server in use, the start/stop button and the way to the settings.
-import { memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n_core.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
-import type { PositionSample } from "../queue.ts";
 import type { Settings, SettingsStore } from "../settings.ts";
 import type { SetupLinkInbox } from "../setup_inbox.ts";
 import { type Tracker, TrackerState } from "../tracker.ts";
@@ -18,13 +17,15 @@ import {
   usePageStack,
   useWhenHomeClear,
 } from "../ui/navigation.tsx";
-import { roundHalfAwayFromZero } from "../ui/round.ts";
-import type { PaletteRole } from "../ui/theme.ts";
-import { Button, Card, Divider, IconButton, Page, TitleBar } from "../ui/widgets.tsx";
+import { Button, IconButton, Page, TitleBar } from "../ui/widgets.tsx";
 import type { WaitingExport } from "../waiting_export.ts";
-import { failureText } from "./failure_text.ts";
+import { Notice, trackerNotices, WakeLockLine } from "./home_notices.tsx";
+import { Row, Section } from "./home_section.tsx";
+import { LastPosition } from "./last_position.tsx";
 import { loadSettingsScreen, loadSetupLinkDialog } from "./later.ts";
+import { hms, localTime, NONE, whole } from "./position_format.ts";
 import { HOME_SHOWN_MARK } from "./shown_mark.ts";
+import { StatusRow, statusOf } from "./status_row.tsx";
 import { TrackCard, type TrackSource } from "./track_card.tsx";
 import { UploadStatus, type UploadStatusTracker } from "./upload_status.tsx";
 
@@ -90,14 +91,6 @@ export interface HomeScreenProps {
   readonly storagePersisted?: boolean | PromiseLike<boolean>;
 }
 
-declare module "react" {
-  // The Element Timing attribute, which React passes on as it is.
-  interface HTMLAttributes<T> {
-    elementtiming?: string | undefined;
-  }
-}
-
-const NONE = "--";
 const FOOTER_SEPARATOR = "  \u00b7  ";
 
 export function HomeScreen({
@@ -331,102 +324,6 @@ const HomeBody = memo(function HomeBody({
   );
 });
 
-/** The one line that says the browser would not keep the screen on; none while it does. */
-function WakeLockLine({ report, l10n: l }: { report: ScreenWakeLockReport; l10n: L10n }) {
-  useChangeNotifier(report);
-  return report.refused ? <Notice text={l.t("msg.wake_lock_refused")} color="warning" /> : null;
-}
-
-interface TrackerNotice {
-  /** Stable per cause, so that a notice keeps its place while its text changes. */
-  readonly id: string;
-  readonly text: string;
-  readonly color: PaletteRole;
-  /** What a screen reader is told: the cause, without the seconds that count down. */
-  readonly cause: string;
-}
-
-/**
- * The tracker's notices, each naming its own cause: the location's error while it is
- * current, a full queue that replaces positions, a sample that could not be stored, and the
- * uplink's failure (a refused key, a retry, a pause, a rejected batch).
- */
-function trackerNotices(tracker: HomeTracker, l: L10n): TrackerNotice[] {
-  const notices: TrackerNotice[] = [];
-  const location = tracker.locationError;
-  if (location !== "") {
-    notices.push({ id: "location", text: location, color: "warning", cause: location });
-  }
-  if (tracker.queueFull && tracker.state !== TrackerState.stopped) {
-    const text = l.t("msg.queue_full");
-    notices.push({ id: "full", text, color: "warning", cause: text });
-  }
-  if (tracker.storageError !== "") {
-    const text = l.t("msg.store_failed", { message: tracker.storageError });
-    notices.push({ id: "storage", text, color: "error", cause: text });
-  }
-  const uplink = uplinkNotice(tracker, l);
-  if (uplink !== null) notices.push(uplink);
-  return notices;
-}
-
-function uplinkNotice(tracker: HomeTracker, l: L10n): TrackerNotice | null {
-  const problem = tracker.uplinkProblem;
-  if (problem === null && tracker.uplinkError === "") return null;
-  const seconds = tracker.retryInSeconds;
-  const lastRejection = tracker.lastRejection;
-  const said = problem === null ? tracker.uplinkError : failureText(problem, l, true);
-  if (tracker.keyRefused) {
-    const message = problem?.detail || tracker.uplinkError;
-    const text =
-      seconds > 0
-        ? l.t(
-            "msg.key_refused",
-            new Map<string, string | number>([
-              ["message", message],
-              ["seconds", seconds],
-            ]),
-          )
-        : l.t("msg.key_refused_soon", { message });
-    return {
-      id: "uplink",
-      text,
-      color: "error",
-      cause: seconds > 0 ? `${l.t("state.key_refused")} (${message})` : text,
-    };
-  }
-  // The colour, apart from the text: the error colour while a rejection message is held.
-  const color: PaletteRole = lastRejection !== "" ? "error" : "warning";
-  if (tracker.state === TrackerState.offline && seconds > 0) {
-    const text = l.t(
-      "msg.retry",
-      new Map<string, string | number>([
-        ["message", said],
-        ["seconds", seconds],
-      ]),
-    );
-    return { id: "uplink", text, color, cause: l.t("test.unreachable", { message: said }) };
-  }
-  if (tracker.lastHttpStatus === 429 && seconds > 0) {
-    // The server's own words for the pause, or "HTTP 429".
-    const message = problem?.detail || tracker.uplinkError;
-    const text = l.t(
-      "msg.rate_limited",
-      new Map<string, string | number>([
-        ["message", message],
-        ["seconds", seconds],
-      ]),
-    );
-    return { id: "uplink", text, color, cause: l.t("msg.upload_failed", { message }) };
-  }
-  if (lastRejection !== "") {
-    const text = l.t("msg.rejected", { message: lastRejection });
-    return { id: "uplink", text, color, cause: text };
-  }
-  const text = l.t("msg.upload_failed", { message: said });
-  return { id: "uplink", text, color, cause: text };
-}
-
 /** The full-width start/stop button; rebuilt on every notification of the tracker. */
 const BottomButton = memo(function BottomButton({
   tracker,
@@ -471,199 +368,4 @@ function PermissionExplanation({
       </DialogActions>
     </>
   );
-}
-
-const STATUS: Readonly<Record<TrackerState, StatusLook>> = {
-  stopped: { key: "state.stopped", color: "muted", halo: false },
-  waitingFix: { key: "state.waiting", color: "warning", halo: false },
-  running: { key: "state.running", color: "accent", halo: true },
-  offline: { key: "state.offline", color: "error", halo: false },
-};
-
-interface StatusLook {
-  readonly key: string;
-  readonly color: PaletteRole;
-  readonly halo: boolean;
-}
-
-/**
- * The state line: the tracker's state, except while tracking runs and the server refuses the
- * key (not "running": nothing is taken), and offline with a full queue (the positions are not
- * all kept: the oldest give way).
- */
-function statusOf(tracker: HomeTracker): StatusLook {
-  const state = tracker.state;
-  if (state !== TrackerState.stopped && tracker.keyRefused) {
-    return { key: "state.key_refused", color: "error", halo: false };
-  }
-  if (state === TrackerState.offline && tracker.queueFull) {
-    return { key: "state.offline_replacing", color: "error", halo: false };
-  }
-  return STATUS[state];
-}
-
-function StatusRow({ status, l10n: l }: { status: StatusLook; l10n: L10n }) {
-  const { key, color, halo } = status;
-  return (
-    // A live region: the new state is read out when it changes.
-    <div className="vz-status" role="status">
-      <span
-        className={`vz-status__dot vz-role-${color}${halo ? " vz-status__dot--halo" : ""}`}
-        aria-hidden="true"
-      />
-      {/* elementtiming: the browser records when the state line is first painted. */}
-      <span className="vz-status__text" elementtiming={HOME_SHOWN_MARK}>
-        {l.t(key).toUpperCase()}
-      </span>
-    </div>
-  );
-}
-
-/**
- * A notice, read out when it changes. One whose text counts down gives the reader its cause
- * instead (the drawn text is hidden from it), so that it is not read again every second.
- */
-function Notice({ text, color, cause }: { text: string; color: PaletteRole; cause?: string }) {
-  if (cause === undefined || cause === text) {
-    return (
-      <div className={`vz-notice vz-role-${color}`} role="status">
-        {text}
-      </div>
-    );
-  }
-  return (
-    <div className={`vz-notice vz-role-${color}`} role="status">
-      <span aria-hidden="true">{text}</span>
-      <span className="vz-visually-hidden">{cause}</span>
-    </div>
-  );
-}
-
-function Section({ title, content }: { title: string; content: ReactNode }) {
-  return (
-    <Card className="vz-section">
-      <h2 className="vz-section__title">{title.toUpperCase()}</h2>
-      <Divider />
-      <div className="vz-section__content">{content}</div>
-    </Card>
-  );
-}
-
-function Row({
-  label,
-  value,
-  unit,
-  last,
-}: {
-  label: string;
-  value: string;
-  unit: string | null;
-  last: boolean;
-}) {
-  return (
-    <div className={last ? "vz-row vz-row--last" : "vz-row"}>
-      {/* Read as one line, the label with its value; the drawn parts are for the eye. */}
-      <span className="vz-visually-hidden">{`${label}: ${value}${unit === null ? "" : ` ${unit}`}`}</span>
-      <span className="vz-row__label" aria-hidden="true">
-        {label}
-      </span>
-      <span className="vz-row__value" aria-hidden="true">
-        {value}
-      </span>
-      {unit !== null && (
-        <span className="vz-row__unit" aria-hidden="true">
-          {unit}
-        </span>
-      )}
-    </div>
-  );
-}
-
-function LastPosition({ sample, l10n: l }: { sample: PositionSample | null; l10n: L10n }) {
-  if (sample === null) return <p className="vz-no-position">{l.t("msg.no_position")}</p>;
-  const { altitudeM, speedKmh, headingDeg, accuracyM } = sample;
-  return (
-    <>
-      <Row
-        label={l.t("last.latitude")}
-        value={fixed(sample.latitude, 6)}
-        unit={null}
-        last={false}
-      />
-      <Row
-        label={l.t("last.longitude")}
-        value={fixed(sample.longitude, 6)}
-        unit={null}
-        last={false}
-      />
-      <Row
-        label={l.t("last.altitude")}
-        value={altitudeM === null ? NONE : fixed(altitudeM, 1)}
-        unit="m"
-        last={false}
-      />
-      <Row
-        label={l.t("last.speed")}
-        value={speedKmh === null ? NONE : fixed(speedKmh, 1)}
-        unit="km/h"
-        last={false}
-      />
-      <Row
-        label={l.t("last.heading")}
-        value={headingDeg === null ? NONE : `${whole(roundHalfAwayFromZero(headingDeg))}°`}
-        unit={null}
-        last={false}
-      />
-      <Row
-        label={l.t("last.accuracy")}
-        value={accuracyM === null ? NONE : `±${fixed(accuracyM, 1)}`}
-        unit={accuracyM === null ? null : "m"}
-        last={false}
-      />
-      <Row
-        label={l.t("last.time")}
-        value={hms(localTime(sample.timestamp.toDate()))}
-        unit={null}
-        last={true}
-      />
-    </>
-  );
-}
-
-/** A time of day on the wall clock. */
-interface WallClock {
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-}
-
-/** The wall-clock time of an instant in the device's time zone. */
-function localTime(instant: Date): WallClock {
-  return { hour: instant.getHours(), minute: instant.getMinutes(), second: instant.getSeconds() };
-}
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** "09:05:07": hour, minute and second of `time` as they are, each with two digits at least. */
-function hms(time: WallClock): string {
-  return `${two(time.hour)}:${two(time.minute)}:${two(time.second)}`;
-}
-
-// Beyond 1e21 the number methods switch to exponent form; doubles that large are whole.
-const LARGE = 1e21;
-
-/**
- * Fixed-point with `decimals` decimals: optional "-", the digits, "." and the decimals;
- * "--" for a number that is not finite.
- */
-function fixed(x: number, decimals: number): string {
-  if (!Number.isFinite(x)) return NONE;
-  if (Math.abs(x) < LARGE) return x.toFixed(decimals);
-  return `${BigInt(x)}.${"0".repeat(decimals)}`;
-}
-
-/** A whole number in plain decimal digits; "--" for a number that is not finite. */
-function whole(n: number): string {
-  if (!Number.isFinite(n)) return NONE;
-  return Math.abs(n) < LARGE ? String(n) : BigInt(n).toString();
 }

@@ -1,99 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { L10n, type Language } from "../l10n.ts";
-import { MemoryPreferenceStore } from "../platform/memory/memory_preference_store.ts";
+import { L10n } from "../l10n.ts";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage.ts";
 import type { SecureStorage } from "../platform/secure_storage.ts";
-import { Settings, SettingsStore } from "../settings.ts";
-import { renderScreens, SettingsOpener } from "../testing/screen_app.tsx";
-import { answer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
-import { HealthResult, Uplink } from "../uplink.ts";
-import type { SettingsScreenProps } from "./settings_screen.tsx";
-
-const stored = new Settings("https://vz.example", "vzk_stored", "ZARN-TEL-1A2B", 5, 10, true);
-
-/** A connection test whose results the test hands out one by one. */
-class HeldTest {
-  readonly calls: Settings[] = [];
-  readonly #pending: ((result: HealthResult) => void)[] = [];
-  testConnection = (settings: Settings): Promise<HealthResult> => {
-    this.calls.push(settings);
-    return new Promise((resolve) => this.#pending.push(resolve));
-  };
-  async finish(result: HealthResult): Promise<void> {
-    await act(async () => this.#pending.shift()?.(result));
-  }
-}
-
-interface Opened {
-  readonly prefs: MemoryPreferenceStore;
-  readonly secure: MemorySecureStorage;
-  /** What each closing of the page yielded. */
-  readonly results: (Settings | undefined)[];
-}
-
-function open(
-  settings: Settings = stored,
-  options: {
-    uplink?: SettingsScreenProps["uplink"];
-    language?: Language;
-    secure?: SecureStorage;
-    storagePersisted?: boolean | PromiseLike<boolean> | undefined;
-    platformKind?: "android" | "browser";
-  } = {},
-): Opened {
-  const prefs = new MemoryPreferenceStore();
-  const secure = new MemorySecureStorage();
-  const store = new SettingsStore({ preferences: () => prefs, secure: options.secure ?? secure });
-  const l10n = new L10n(options.language ?? "en");
-  const results: (Settings | undefined)[] = [];
-  const uplink = options.uplink ?? new HeldTest();
-  renderScreens(
-    <SettingsOpener
-      props={{
-        settings,
-        store,
-        uplink,
-        l10n,
-        ...(options.storagePersisted === undefined
-          ? {}
-          : { storagePersisted: options.storagePersisted }),
-        ...(options.platformKind === undefined ? {} : { platformKind: options.platformKind }),
-      }}
-      results={results}
-    />,
-    l10n.language,
-  );
-  fireEvent.click(screen.getByRole("button", { name: "open" }));
-  return { prefs, secure, results };
-}
-
-const field = (label: string) => {
-  const input = screen.getByLabelText(label);
-  if (!(input instanceof HTMLInputElement)) throw new Error(`${label} is no input`);
-  return input;
-};
-const type = (label: string, text: string) =>
-  fireEvent.change(field(label), { target: { value: text } });
-const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
-const sliders = () => screen.getAllByRole("slider") as HTMLInputElement[];
-const sliderTexts = () =>
-  [...document.querySelectorAll(".vz-slider-row__value")].map((v) => v.textContent);
-const testLines = () =>
-  [...document.querySelectorAll(".vz-test-line")].map((line) => [
-    line.textContent,
-    [...line.classList].find((c) => c.startsWith("vz-role-"))?.slice("vz-role-".length),
-  ]);
-const warning = () => screen.queryByText(new L10n("en").t("msg.http_insecure"));
-
-/** Saves and waits until the page has closed. */
-async function save(opened: Opened): Promise<Settings | undefined> {
-  const closed = opened.results.length;
-  press("Save");
-  await waitFor(() => expect(opened.results).toHaveLength(closed + 1));
-  return opened.results.at(-1);
-}
+import { Settings } from "../settings.ts";
+import {
+  field,
+  open,
+  press,
+  save,
+  sliders,
+  sliderTexts,
+  stored,
+  type,
+  warning,
+} from "../testing/settings_page.tsx";
 
 afterEach(() => {
   cleanup();
@@ -246,151 +168,6 @@ describe("SettingsScreen fields", () => {
   });
 });
 
-describe("SettingsScreen connection test", () => {
-  const ok = (version: string | null, key: boolean | null, status: number | null, message = "") =>
-    new HealthResult(true, version, key, status, message);
-
-  it.each([
-    ["no key given", ok("1.4.2", null, null), [["VoduZIV server 1.4.2 reachable.", "accent"]]],
-    [
-      "a key accepted by a server without version",
-      ok(null, true, 202),
-      [
-        ["VoduZIV server ? reachable.", "accent"],
-        ["Key accepted. The device binding is checked on the first upload.", "accent"],
-      ],
-    ],
-    [
-      "a key refused with 401 for its scope",
-      ok("2", false, 401, "scope ingest required"),
-      [
-        ["VoduZIV server 2 reachable.", "accent"],
-        ["Key refused: it needs the ingest scope (scope ingest required).", "error"],
-      ],
-    ],
-    [
-      "a key refused with 401 for another reason",
-      ok("2", false, 401, "Ingest key revoked"),
-      [
-        ["VoduZIV server 2 reachable.", "accent"],
-        ["Key refused (Ingest key revoked).", "error"],
-      ],
-    ],
-    [
-      "a key refused with 403",
-      ok("2", false, 403, "HTTP 403"),
-      [
-        ["VoduZIV server 2 reachable.", "accent"],
-        ["Key refused (HTTP 403).", "error"],
-      ],
-    ],
-    [
-      "a probe without answer",
-      ok("2", null, null, "SocketException: reset"),
-      [["VoduZIV server 2 reachable.", "accent"]],
-    ],
-    [
-      "a server that does not answer",
-      new HealthResult(false, null, null, null, "délai dépassé"),
-      [["Server unreachable: délai dépassé", "error"]],
-    ],
-    [
-      "a version and a refusal of a megabyte each",
-      ok("v".repeat(1 << 20), false, 403, "m".repeat(1 << 20)),
-      [
-        [`VoduZIV server ${"v".repeat(500)}… reachable.`, "accent"],
-        [`Key refused (${"m".repeat(500)}…).`, "error"],
-      ],
-    ],
-  ])("%s", async (_, result, lines) => {
-    const held = new HeldTest();
-    open(stored, { uplink: held });
-    press("Test the connection");
-    expect(testLines()).toEqual([["Checking…", "muted"]]);
-    expect(
-      screen.getByRole("button", { name: "Test the connection" }).hasAttribute("disabled"),
-    ).toBe(true);
-    expect(screen.getByRole("button", { name: "Save" }).hasAttribute("disabled")).toBe(false);
-
-    await held.finish(result);
-    expect(testLines()).toEqual(lines);
-    expect(
-      screen.getByRole("button", { name: "Test the connection" }).hasAttribute("disabled"),
-    ).toBe(false);
-  });
-
-  it("replaces the earlier result with the checking line when tested again", async () => {
-    const held = new HeldTest();
-    open(stored, { uplink: held });
-    press("Test the connection");
-    await held.finish(new HealthResult(false, null, null, null, "refused"));
-    press("Test the connection");
-    expect(testLines()).toEqual([["Checking…", "muted"]]);
-  });
-
-  it("tests the values as edited and stores nothing", async () => {
-    const client = new ScriptedHttpClient((request) =>
-      request.method === "GET"
-        ? answer(200, '{"service":"voduziv","version":"3.1"}')
-        : answer(401, '{"error":{"message":"key lacks the ingest scope"}}'),
-    );
-    const opened = open(stored, { uplink: new Uplink(client, 15_000) });
-    type("VoduZIV server address", " https://edited.example/ ");
-    type("API key (ingest scope)", "vzk_edited");
-    press("Test the connection");
-    await waitFor(() => expect(testLines()).toHaveLength(2));
-    expect(testLines()).toEqual([
-      ["VoduZIV server 3.1 reachable.", "accent"],
-      ["Key refused: it needs the ingest scope (key lacks the ingest scope).", "error"],
-    ]);
-    expect(client.requests.map((r) => r.url)).toEqual([
-      "https://edited.example/api/health",
-      "https://edited.example/api/ingest/positions",
-    ]);
-    expect(client.requests[1]?.headers).toContainEqual(["authorization", "Bearer vzk_edited"]);
-    expect(opened.prefs.snapshot().size).toBe(0);
-    expect(await opened.secure.read("api_key")).toBeUndefined();
-  });
-
-  it("cuts the text of an unexpected failure of the test to 500 characters", async () => {
-    open(stored, {
-      uplink: { testConnection: async () => Promise.reject(new TypeError("é".repeat(100_000))) },
-    });
-    press("Test the connection");
-    await waitFor(() =>
-      expect(testLines()).toEqual([
-        [`Server unreachable: answer unreadable (${"é".repeat(500)}…)`, "error"],
-      ]),
-    );
-  });
-
-  it("shows an unexpected failure of the test as an unreachable server", async () => {
-    const opened = open(stored, {
-      // As when the health answer's body cannot be decoded.
-      uplink: { testConnection: async () => Promise.reject(new TypeError("invalid UTF-8")) },
-    });
-    press("Test the connection");
-    await waitFor(() =>
-      expect(testLines()).toEqual([
-        ["Server unreachable: answer unreadable (invalid UTF-8)", "error"],
-      ]),
-    );
-    expect(opened.results).toEqual([]);
-  });
-
-  it("going back during a test leaves no trace", async () => {
-    const held = new HeldTest();
-    const opened = open(stored, { uplink: held });
-    press("Test the connection");
-    press("Back");
-    await waitFor(() => expect(opened.results).toEqual([undefined]));
-    await held.finish(new HealthResult(true, "1", true, 200, ""));
-    expect(document.querySelectorAll(".vz-test-line")).toHaveLength(0);
-    expect(screen.queryByText(/reachable/)).toBeNull();
-    expect(opened.prefs.snapshot().size).toBe(0);
-  });
-});
-
 describe("SettingsScreen save and back", () => {
   it("stores and yields the cleaned values", async () => {
     const opened = open();
@@ -517,52 +294,6 @@ describe("SettingsScreen in French", () => {
 });
 
 describe("SettingsScreen failures in the interface's language", () => {
-  it.each<[Language, HealthResult, string[][]]>([
-    [
-      "en",
-      new HealthResult(false, null, null, 404, "HTTP 404, pas un serveur VoduZIV", {
-        failure: "notOurServer",
-        detail: "HTTP 404",
-      }),
-      [["Server unreachable: not a VoduZIV server (HTTP 404)", "error"]],
-    ],
-    [
-      "en",
-      new HealthResult(false, null, null, null, "SocketError: Failed to fetch", {
-        failure: "network",
-        detail: "Failed to fetch",
-      }),
-      [["Server unreachable: network error (Failed to fetch)", "error"]],
-    ],
-    [
-      "fr",
-      new HealthResult(false, null, null, null, "HttpRequestRefused: not a valid address", {
-        failure: "invalidAddress",
-        detail: "",
-      }),
-      [["Serveur injoignable : adresse du serveur invalide", "error"]],
-    ],
-    [
-      "en",
-      new HealthResult(true, "2", null, null, "TimeoutError: late", {
-        failure: "timeout",
-        detail: "",
-      }),
-      [
-        ["VoduZIV server 2 reachable.", "accent"],
-        ["Upload failed (no answer within the time limit).", "error"],
-      ],
-    ],
-  ])("in %s: %o", async (language, result, lines) => {
-    const held = new HeldTest();
-    open(stored, { uplink: held, language });
-    press(language === "en" ? "Test the connection" : "Tester la connexion");
-    await held.finish(result);
-    expect(testLines()).toEqual(lines);
-    // The result takes the focus: the test button was disabled under it.
-    expect(document.activeElement?.classList.contains("vz-test-lines")).toBe(true);
-  });
-
   it.each<["android" | "browser", string]>([
     ["android", "A notification stays visible while uploading, screen off included"],
     [
@@ -572,42 +303,5 @@ describe("SettingsScreen failures in the interface's language", () => {
   ])("gives the background hint of %s", (platformKind, hint) => {
     open(stored, { platformKind });
     expect(screen.getByText(hint)).toBeTruthy();
-  });
-});
-
-describe("SettingsScreen with unsaved edits", () => {
-  it("asks before going back, keeps editing or discards", async () => {
-    const opened = open();
-    type("Device identifier", "EDITED");
-    press("Back");
-    const dialog = await screen.findByRole("dialog", { name: "Discard the changes?" });
-    expect(dialog.textContent).toContain("The settings you changed are not saved.");
-    fireEvent.click(screen.getByRole("button", { name: "Keep editing" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(opened.results).toEqual([]);
-    expect(field("Device identifier").value).toBe("EDITED");
-    press("Back");
-    fireEvent.click(await screen.findByRole("button", { name: "Discard" }));
-    await waitFor(() => expect(opened.results).toEqual([undefined]));
-  });
-
-  it("asks in French, and also for the browser's Back", async () => {
-    const opened = open(stored, { language: "fr" });
-    type("Identifiant de l'appareil", "EDITED");
-    await act(async () => history.back());
-    const dialog = await screen.findByRole("dialog", { name: "Abandonner les modifications ?" });
-    expect(dialog).toBeTruthy();
-    expect(opened.results).toEqual([]);
-    fireEvent.click(screen.getByRole("button", { name: "Abandonner" }));
-    await waitFor(() => expect(opened.results).toEqual([undefined]));
-  });
-
-  it("leaves at once without edits, or with edits put back as they were", async () => {
-    const opened = open();
-    type("Device identifier", "EDITED");
-    type("Device identifier", stored.deviceId);
-    press("Back");
-    await waitFor(() => expect(opened.results).toEqual([undefined]));
-    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

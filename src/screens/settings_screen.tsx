@@ -1,31 +1,22 @@
 // The settings screen: edits the six settings on its own copy, tests the connection with the
 // values as edited, and saves them. Closed by the save it yields the cleaned record; closed
 // any other way it yields nothing.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { L10n } from "../l10n_core.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
 import { serverAddressProblem } from "../server_address.ts";
 import { API_KEY_PREFIX, DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
-import { noticeText } from "../text.ts";
 import { useMounted, useSettled } from "../ui/hooks.ts";
-import { DialogActions, DialogBody, DialogTitle, useDialogs, usePage } from "../ui/navigation.tsx";
-import type { PaletteRole } from "../ui/theme.ts";
-import {
-  Button,
-  Page,
-  Slider,
-  SwitchRow,
-  TextField,
-  TitleBar,
-  VisibilityToggle,
-} from "../ui/widgets.tsx";
-import type { HealthResult, Uplink } from "../uplink.ts";
-import { problemOf } from "../uplink_terms.ts";
+import { useDialogs, usePage } from "../ui/navigation.tsx";
+import { Button, Page, SwitchRow, TextField, TitleBar, VisibilityToggle } from "../ui/widgets.tsx";
+import type { Uplink } from "../uplink.ts";
 import { BatteryDataSection, type UploadConditionSupport } from "./battery_data_section.tsx";
+import { ConnectionTestSection } from "./connection_test_section.tsx";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
-import { failureText } from "./failure_text.ts";
 import { ScanDialog, scanOutcomeLine } from "./scan_dialog.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
+import { SliderRow } from "./slider_row.tsx";
+import { useDiscardGuard } from "./unsaved_edits.tsx";
 
 /** The version shown in the about line. */
 const APP_VERSION = "0.1.0";
@@ -58,11 +49,6 @@ export interface SettingsScreenProps {
 
 const NO_UPLOAD_CONDITIONS: UploadConditionSupport = { canTellWifi: false, canTellCharging: false };
 
-interface TestLine {
-  readonly text: string;
-  readonly color: PaletteRole;
-}
-
 export function SettingsScreen({
   settings,
   store,
@@ -89,8 +75,6 @@ export function SettingsScreen({
   const [background, setBackground] = useState(settings.background);
   const [battery, setBattery] = useState(settings.batteryAndData);
   const [showKey, setShowKey] = useState(false);
-  const [testing, setTesting] = useState(false);
-  const [testLines, setTestLines] = useState<readonly TestLine[]>([]);
 
   /** The values exactly as edited: texts as typed, not trimmed, not normalised. */
   const current = new Settings(server, key, device, interval, batch, background, battery);
@@ -104,53 +88,7 @@ export function SettingsScreen({
     battery.trackingMode !== settings.trackingMode ||
     battery.uploadWifiOnly !== settings.uploadWifiOnly ||
     battery.uploadChargingOnly !== settings.uploadChargingOnly;
-  const linesRef = useRef<HTMLDivElement>(null);
-  /** Counts the results shown: each new one takes the focus (the test button was disabled). */
-  const [results, setResults] = useState(0);
-  useEffect(() => {
-    if (results > 0) linesRef.current?.focus();
-  }, [results]);
-
-  // While edits are unsaved, leaving asks first.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: page and dialogs never change
-  useEffect(() => {
-    if (!edited) {
-      page.guard(null);
-      return;
-    }
-    let asking = false;
-    page.guard(() => {
-      if (asking) return;
-      asking = true;
-      void dialogs
-        .show<boolean>((close) => <DiscardDialog l10n={l} close={close} />, {
-          className: "vz-permission-dialog",
-        })
-        .then((discard) => {
-          asking = false;
-          if (discard === true) page.close();
-        });
-    });
-    return () => page.guard(null);
-  }, [edited]);
-
-  async function test(): Promise<void> {
-    setTesting(true);
-    setTestLines([{ text: l.t("test.testing"), color: "muted" }]);
-    let lines: readonly TestLine[];
-    try {
-      lines = linesOf(await uplink.testConnection(current), l);
-    } catch (error) {
-      // The test reports every network and server problem as a result; anything else that
-      // escapes it is shown the same way, so that the page does not stay in the test.
-      const { failure, detail } = problemOf(error);
-      lines = [unreachable(failureText({ failure, detail: noticeText(detail) }, l), l)];
-    }
-    if (!mounted()) return; // the page has gone: the result is dropped
-    setTesting(false);
-    setTestLines(lines);
-    setResults((n) => n + 1);
-  }
+  useDiscardGuard(edited, page, dialogs, l);
 
   async function save(): Promise<void> {
     const record = current;
@@ -283,20 +221,7 @@ export function SettingsScreen({
         support={uploadConditions}
         l10n={l}
       />
-      <Button variant="outlined" disabled={testing} onPress={() => void test()}>
-        {l.t("action.test")}
-      </Button>
-      {testLines.length > 0 && (
-        <div ref={linesRef} className="vz-test-lines" role="status" tabIndex={-1}>
-          {testLines.map((line, i) => (
-            // The lines are replaced as a whole, never reordered.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <p key={i} className={`vz-test-line vz-role-${line.color}`}>
-              {line.text}
-            </p>
-          ))}
-        </div>
-      )}
+      <ConnectionTestSection settings={current} uplink={uplink} l10n={l} />
       <Button variant="filled" onPress={() => void save()}>
         {l.t("action.save")}
       </Button>
@@ -315,56 +240,6 @@ export function SettingsScreen({
   );
 }
 
-/** The lines that tell the user what the connection test found. */
-function linesOf(result: HealthResult, l: L10n): readonly TestLine[] {
-  if (!result.serverOk) {
-    return [
-      unreachable(result.problem === null ? result.message : failureText(result.problem, l), l),
-    ];
-  }
-  const lines: TestLine[] = [
-    { text: l.t("test.server_ok", { version: result.version ?? "?" }), color: "accent" },
-  ];
-  if (result.keyAccepted === true) {
-    lines.push({ text: l.t("test.key_ok"), color: "accent" });
-  } else if (result.keyAccepted === false) {
-    const scope = result.httpStatus === 401 && result.message.includes("ingest");
-    lines.push({
-      text: l.t(scope ? "test.key_scope" : "test.key_bad", { message: result.message }),
-      color: "error",
-    });
-  } else if (result.problem !== null) {
-    // The probe got no answer: why, in the interface's language.
-    lines.push({
-      text: l.t("msg.upload_failed", { message: failureText(result.problem, l, true) }),
-      color: "error",
-    });
-  }
-  return lines;
-}
-
-function unreachable(message: string, l: L10n): TestLine {
-  return { text: l.t("test.unreachable", { message }), color: "error" };
-}
-
-/** Asks whether unsaved edits may go: true for "Discard". */
-function DiscardDialog({ l10n: l, close }: { l10n: L10n; close: (discard: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>{l.t("discard.title")}</DialogTitle>
-      <DialogBody>{l.t("discard.text")}</DialogBody>
-      <DialogActions>
-        <Button variant="text" onPress={() => close(false)}>
-          {l.t("action.keep_editing")}
-        </Button>
-        <Button variant="filled" onPress={() => close(true)}>
-          {l.t("action.discard")}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** Says why an address does not plainly name the host it reaches; nothing for an empty one. */
 function ServerAddressWarning({ address, l10n: l }: { address: string; l10n: L10n }) {
   const problem = address === "" ? undefined : serverAddressProblem(address);
@@ -373,39 +248,5 @@ function ServerAddressWarning({ address, l10n: l }: { address: string; l10n: L10
     <p className="vz-small vz-warning-text" data-problem={problem}>
       {l.t(`msg.server_${problem}`)}
     </p>
-  );
-}
-
-/** A labelled slider over whole numbers, with its value and unit; it keeps no state. */
-function SliderRow({
-  label,
-  value,
-  min,
-  max,
-  unit,
-  onChanged,
-}: {
-  label: string;
-  value: number;
-  min: number;
-  max: number;
-  unit: string;
-  onChanged: (value: number) => void;
-}) {
-  return (
-    <div className="vz-slider-row">
-      <div className="vz-slider-row__head">
-        <span className="vz-slider-row__label">{label}</span>
-        <span className="vz-slider-row__value">{`${value} ${unit}`}</span>
-      </div>
-      <Slider
-        min={min}
-        max={max}
-        value={value}
-        onChange={onChanged}
-        label={label}
-        valueText={`${value} ${unit}`}
-      />
-    </div>
   );
 }

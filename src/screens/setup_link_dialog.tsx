@@ -8,39 +8,29 @@
 // read: "Apply" is active only once the dialog has been shown unchanged for a second (its
 // content, its size and the window's), and the server is shown by its origin on a line of
 // its own, the host whole, beside its ASCII form for an internationalised name.
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { L10n } from "../l10n_core.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
-import { serverAddressParts } from "../server_address_parts.ts";
 import { API_KEY_PREFIX, Settings, type SettingsStore } from "../settings.ts";
 import {
   applySetupValues,
   cleaned,
-  keyTail,
   parseSetupLink,
   type SetupLinkFault,
   type SetupLinkResult,
   type SetupValues,
 } from "../setup_link.ts";
-import { isBlank, trimWhiteSpace } from "../text.ts";
+import { isBlank } from "../text.ts";
 import { useMounted } from "../ui/hooks.ts";
 import { DialogActions, DialogBody, type Dialogs, DialogTitle } from "../ui/navigation.tsx";
 import { Button, TextField, VisibilityToggle } from "../ui/widgets.tsx";
 import { ScanDialog, scanOutcomeLine } from "./scan_dialog.tsx";
+import { InvalidLink } from "./setup_link_invalid.tsx";
+import { rowsOf, ServerRow } from "./setup_link_rows.tsx";
+import { scannedKey } from "./setup_link_scanned_key.ts";
+import { type SteadyTimer, useSteady, windowTimer } from "./setup_link_steady.ts";
 
-/** How long the dialog must be shown unchanged before "Apply" takes a press. */
-export const STEADY_MS = 1000;
-
-/**
- * Starts the wait of one steady period; calls `done` at its end unless the returned function
- * cancels it first. The window's timer by default.
- */
-export type SteadyTimer = (done: () => void) => () => void;
-
-const windowTimer: SteadyTimer = (done) => {
-  const id = setTimeout(done, STEADY_MS);
-  return () => clearTimeout(id);
-};
+export { STEADY_MS, type SteadyTimer } from "./setup_link_steady.ts";
 
 export interface ConfirmSetupLinkOptions {
   /** The link as received: either form, or the fragment alone. */
@@ -123,141 +113,6 @@ function readLink(text: string, current: Settings): ReadLink {
   } catch {
     return { ok: false, fault: { kind: "not_setup_link" } };
   }
-}
-
-function faultText(fault: SetupLinkFault, l: L10n): string {
-  switch (fault.kind) {
-    case "repeated":
-    case "not_whole_number":
-    case "empty":
-      return l.t(`setup.invalid_${fault.kind}`, { name: fault.name });
-    case "bad_server":
-      return l.t("setup.invalid_bad_server", { reason: l.t(`msg.server_${fault.problem}`) });
-    default:
-      return l.t(`setup.invalid_${fault.kind}`);
-  }
-}
-
-function InvalidLink({
-  fault,
-  l10n: l,
-  close,
-}: {
-  fault: SetupLinkFault;
-  l10n: L10n;
-  close: (value: true) => void;
-}) {
-  return (
-    <>
-      <DialogTitle>{l.t("setup.invalid_title")}</DialogTitle>
-      <DialogBody>
-        <p className="vz-setup-dialog__line" data-fault={fault.kind}>
-          {faultText(fault, l)}
-        </p>
-        <p className="vz-setup-dialog__line vz-muted-text">{l.t("setup.unchanged")}</p>
-      </DialogBody>
-      <DialogActions>
-        <Button variant="filled" onPress={() => close(true)}>
-          {l.t("action.ok")}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** One row per setting that the link gives, with its value as it will be saved. */
-function rowsOf(values: SetupValues, next: Settings, l: L10n): [string, string, string][] {
-  const rows: [string, string, string][] = [];
-  if (values.key !== undefined) {
-    const tail = keyTail(next.apiKey);
-    rows.push([
-      "key",
-      l.t("field.key"),
-      tail === undefined ? l.t("setup.key_included_short") : l.t("setup.key_included", { tail }),
-    ]);
-  }
-  if (values.device !== undefined) rows.push(["device", l.t("field.device"), next.deviceId]);
-  if (values.interval !== undefined) {
-    rows.push([
-      "interval",
-      l.t("field.interval"),
-      `${next.intervalSeconds} ${l.t("unit.seconds")}`,
-    ]);
-  }
-  if (values.batch !== undefined) {
-    rows.push(["batch", l.t("field.batch"), `${next.batchSize} ${l.t("unit.positions")}`]);
-  }
-  if (values.background !== undefined) {
-    rows.push([
-      "background",
-      l.t("field.background"),
-      l.t(next.background ? "setup.on" : "setup.off"),
-    ]);
-  }
-  return rows;
-}
-
-/** The server's row: its origin on a line of its own, its ASCII form, then the rest. */
-function ServerRow({ address, l10n: l }: { address: string; l10n: L10n }) {
-  const parts = serverAddressParts(address);
-  return (
-    <div className="vz-setup-dialog__row" data-setting="server">
-      <dt>{l.t("field.server")}</dt>
-      <dd>
-        {parts === undefined ? (
-          address
-        ) : (
-          <>
-            <span className="vz-setup-dialog__origin">{parts.origin}</span>
-            {parts.asciiOrigin !== undefined && (
-              <span className="vz-setup-dialog__ascii">
-                {l.t("setup.server_ascii", { origin: parts.asciiOrigin })}
-              </span>
-            )}
-            {parts.rest !== "" && <span className="vz-setup-dialog__rest">{parts.rest}</span>}
-          </>
-        )}
-      </dd>
-    </div>
-  );
-}
-
-/**
- * Whether the dialog has been shown unchanged for a whole steady period: false again at each
- * change of `content`, of the size of the element `ref` points at, and of the window's size.
- */
-function useSteady(
-  content: string,
-  ref: RefObject<HTMLElement | null>,
-  timer: SteadyTimer,
-): boolean {
-  const [steady, setSteady] = useState(false);
-  const [moves, setMoves] = useState(0);
-  useEffect(() => {
-    const element = ref.current;
-    const moved = () => setMoves((count) => count + 1);
-    window.addEventListener("resize", moved);
-    let observer: ResizeObserver | undefined;
-    if (element !== null && typeof ResizeObserver === "function") {
-      let first = true;
-      observer = new ResizeObserver(() => {
-        // The first report is the size the element opened with.
-        if (first) first = false;
-        else moved();
-      });
-      observer.observe(element);
-    }
-    return () => {
-      window.removeEventListener("resize", moved);
-      observer?.disconnect();
-    };
-  }, [ref]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each change starts the period again
-  useLayoutEffect(() => {
-    setSteady(false);
-    return timer(() => setSteady(true));
-  }, [content, moves, timer]);
-  return steady;
 }
 
 function ConfirmLink({
@@ -414,33 +269,6 @@ function ConfirmLink({
       </DialogActions>
     </div>
   );
-}
-
-/**
- * The key of a scanned code: a setup link's key when the link names no server or the same
- * one as the dialog (another server's key is not for this one), or a bare key.
- */
-function scannedKey(
-  text: string,
-  server: string,
-): { key: string | undefined; otherServer: boolean } {
-  const parsed = parseSetupLink(text);
-  if (parsed.ok) {
-    const { key, server: linkServer } = parsed.values;
-    if (linkServer !== undefined && cleanedUrl(linkServer) !== server) {
-      return { key: undefined, otherServer: true };
-    }
-    return { key, otherServer: false };
-  }
-  const bare = trimWhiteSpace(text);
-  return {
-    key: bare.startsWith(API_KEY_PREFIX) && !/\s/.test(bare) ? bare : undefined,
-    otherServer: false,
-  };
-}
-
-function cleanedUrl(address: string): string {
-  return new Settings(address, "", "", 0, 0, false).normalizedUrl;
 }
 
 /** A storage failure's own text, which names no setting value. */
