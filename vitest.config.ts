@@ -1,5 +1,6 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { httpLoopbackCommands } from "./src/platform/browser/testing/http_loopback_commands.ts";
 import { CHROMIUM_ARGS, chromiumExecutable } from "./tools/browsers/chromium.ts";
 
 // Three projects: "unit" (Node), "chromium" (*.chromium.test.ts, inside a real Chromium page)
@@ -36,6 +37,8 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: "chromium" }],
+            // Loopback servers on Node for the page's HTTP tests.
+            commands: httpLoopbackCommands,
           },
         },
       },

@@ -10,10 +10,12 @@ import {
 import { FetchHttpClient } from "./fetch_http_client.ts";
 
 // Node's global fetch is the same WHATWG fetch as the browser's; its connections are those of
-// Node's shared pool, which the servers' close ends.
+// Node's shared pool, which the servers' close ends. The pool takes a connection back a turn
+// of the event loop after the body's end.
 describeHttpClientContract("fetch", {
   newClient: () => ({ client: new FetchHttpClient(fetch), close: () => {} }),
   createServer: (onConnection) => createServer(onConnection),
+  connectionFreed: () => new Promise((resolve) => setImmediate(resolve)),
 });
 
 describe("FetchHttpClient", () => {

@@ -1,7 +1,8 @@
 // HttpClient on the fetch function of the browser or the WebView. The browser's HTTP stack
 // has its own rules: it adds and refuses headers, follows up to 20 redirects, sorts the
 // answer's headers by name and joins repeated ones, and does not tell a TLS failure from any
-// other network failure.
+// other network failure. Chromium's also sends a request again by itself, a POST too, when a
+// reused connection dies before the answer's headers; a page cannot prevent it.
 import {
   type HttpClient,
   HttpFailure,

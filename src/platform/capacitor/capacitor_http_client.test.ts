@@ -29,6 +29,8 @@ describeHttpClientContract("the BoundedHttp plugin over a stand-in of its Java",
     close: () => {},
   }),
   createServer: (onConnection) => createServer(onConnection),
+  // The stand-in opens a connection for every exchange (node:http without an agent).
+  reusesConnections: false,
 });
 
 // The plugin's own reading loop (BoundedExchange.java) on the JVM, one JVM for the file.

@@ -105,8 +105,10 @@ export class NodeHttpClient implements HttpClient {
   }
 
   /**
-   * One request and its answer. A kept-alive connection that the server has closed in the
-   * meantime fails before any answer; the request then goes again, on another connection.
+   * One request and its answer. A GET on a kept-alive connection that the server has closed
+   * in the meantime fails before any answer; it then goes again, on another connection. A
+   * POST never goes again: the server may have taken its body before the connection died, so
+   * the exchange fails, and its caller decides whether to send it again.
    */
   async #exchangeOnce(
     method: HttpRequest["method"],
@@ -147,7 +149,7 @@ export class NodeHttpClient implements HttpClient {
       let handshaking = secure;
       let answered = false;
       const fail = (error: unknown): void => {
-        if (req.reusedSocket && !answered && isConnectionLoss(error)) {
+        if (method === "GET" && req.reusedSocket && !answered && isConnectionLoss(error)) {
           reject(new StaleConnection(error));
         } else {
           reject(httpFailureOf(error, { handshaking }));
@@ -218,7 +220,7 @@ export class NodeHttpClient implements HttpClient {
 
 const NONE = new Uint8Array(0);
 
-/** A kept-alive connection lost before any answer, taken as closed by the server meanwhile. */
+/** A kept-alive connection lost under a GET before any answer, taken as closed meanwhile. */
 class StaleConnection extends Error {
   constructor(override readonly cause: unknown) {
     super("kept-alive connection lost");

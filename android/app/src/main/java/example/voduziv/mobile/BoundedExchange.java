@@ -31,6 +31,8 @@ import java.util.concurrent.atomic.AtomicReference;
  *       authorization header once they leave the origin; the answer's headers are given in
  *       the order they came, names as written.</li>
  *   <li>A body that is complete is closed, so that its connection may be used again.</li>
+ *   <li>The request's body is sent once: a connection that dies before the answer fails the
+ *       exchange, and HttpURLConnection does not send the request again on another.</li>
  * </ul>
  * No Android class is used: the exchange runs on the JVM as it does on the phone.
  */
@@ -152,6 +154,11 @@ final class BoundedExchange {
         }
         if (request.body != null) {
             connection.setDoOutput(true);
+            // A streamed body goes once. With a buffered one, HttpURLConnection sends the request
+            // again by itself when a kept-alive connection dies before the answer: the JDK's
+            // for a POST too (sun.net.http.retryPost is true by default), Android's (OkHttp) on
+            // a failed connection. The server may have taken the body before it died, so the
+            // failure is given to the caller instead. The body is not copied either.
             connection.setFixedLengthStreamingMode(request.body.length);
             try (OutputStream out = connection.getOutputStream()) {
                 out.write(request.body);
