@@ -59,7 +59,11 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ["**/*.{html,js,css,webmanifest,svg,png,ico,woff2}"],
+        // The worker controls the whole origin: it answers with the app the app's own
+        // navigations only, "/" and "/index.html" (with a query, without one; the setup link is
+        // a fragment). Any other address of the origin goes to the server, which may answer 404.
         navigateFallback: "index.html",
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
         // Addresses of a server that shares the app's origin are never answered with the app.
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,

@@ -1,12 +1,14 @@
 // The app without a network: once loaded, its service worker has every file of the build, so
 // that with the network gone (and the app's own server stopped) it starts again, shows its
-// queue and settings and keeps queueing fixes, which reach the server once it is back.
+// queue and settings and keeps queueing fixes, which reach the server once it is back; it
+// answers with the app the app's own addresses only (any other address of the origin goes to
+// the server).
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, inject, it } from "vitest";
 import { type StaticServer, startStaticServer } from "../tools/static_server.ts";
-import { setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
+import { type OpenedPage, type OpenOptions, setUpE2e, WAIT_MS, waitForStartup } from "./fixture.ts";
 
 const session = setUpE2e(import.meta.filename);
 
@@ -19,20 +21,24 @@ function stopOnce(server: StaticServer): () => Promise<void> {
   };
 }
 
+/** Opens the app at `url` and waits until it has started under its service worker. */
+async function openControlled(url: string, options: OpenOptions = {}): Promise<OpenedPage> {
+  const opened = await session.open({ ...options, url, serviceWorkers: "allow" });
+  expect(await waitForStartup(opened.page)).toBe("started");
+  await opened.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: WAIT_MS,
+  });
+  return opened;
+}
+
 describe("without a network", () => {
   it("starts from its service worker's cache, queues fixes, and sends them once back online", async () => {
     // A server of its own, stopped halfway: the reload cannot reach it at all.
     const app = await startStaticServer({ root: inject("appDir") });
     const stop = stopOnce(app);
     try {
-      const { page, context, pageErrors } = await session.open({
-        url: app.url,
-        serviceWorkers: "allow",
+      const { page, context, pageErrors } = await openControlled(app.url, {
         beforeNavigate: (p) => p.clock.install(),
-      });
-      expect(await waitForStartup(page)).toBe("started");
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-        timeout: WAIT_MS,
       });
       const deviceId = "OFFLINE-1";
       await page.evaluate(
@@ -94,15 +100,7 @@ describe("without a network", () => {
     const app = await startStaticServer({ root: inject("appDir") });
     const stop = stopOnce(app);
     try {
-      const { page, context, pageErrors } = await session.open({
-        url: app.url,
-        serviceWorkers: "allow",
-        locale: "fr-FR",
-      });
-      expect(await waitForStartup(page)).toBe("started");
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-        timeout: WAIT_MS,
-      });
+      const { page, context, pageErrors } = await openControlled(app.url, { locale: "fr-FR" });
       await context.setOffline(true);
       await stop();
       await page.reload();
@@ -124,11 +122,7 @@ describe("without a network", () => {
     const app = await startStaticServer({ root: dir });
     const stop = stopOnce(app);
     try {
-      const { page, context } = await session.open({ url: app.url, serviceWorkers: "allow" });
-      expect(await waitForStartup(page)).toBe("started");
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-        timeout: WAIT_MS,
-      });
+      const { page, context } = await openControlled(app.url);
       await page.evaluate(() => {
         const w = window as { runningSince?: string; controllerChanges?: number };
         w.runningSince = "first load";
@@ -216,6 +210,44 @@ describe("without a network", () => {
     } finally {
       await stop();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the service worker's reach", () => {
+  it("answers with the app the app's own addresses only, online and offline", async () => {
+    const app = await startStaticServer({ root: inject("appDir") });
+    const stop = stopOnce(app);
+    try {
+      const { page, context, pageErrors } = await openControlled(app.url);
+      // Any other address of the origin goes to the server (its 404), not to the app.
+      for (const path of ["some/other/path", "other.html", "assets/", "api/positions"]) {
+        const answer = await page.goto(`${app.url}${path}`);
+        const seen = {
+          status: answer?.status(),
+          fromServiceWorker: answer?.fromServiceWorker(),
+          text: (await answer?.text())?.trim(),
+        };
+        expect([path, seen]).toEqual([
+          path,
+          { status: 404, fromServiceWorker: false, text: "not found" },
+        ]);
+      }
+
+      // Without a network: the app's own addresses start it, the others fail as any page would.
+      await context.setOffline(true);
+      await stop();
+      for (const path of ["", "index.html", "?from=home"]) {
+        const answer = await page.goto(`${app.url}${path}`);
+        expect([path, answer?.fromServiceWorker()]).toEqual([path, true]);
+        expect([path, await waitForStartup(page)]).toEqual([path, "started"]);
+      }
+      for (const path of ["some/other/path", "other.html"]) {
+        await expect(page.goto(`${app.url}${path}`), path).rejects.toThrow(/net::ERR_/);
+      }
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await stop();
     }
   });
 });

@@ -131,6 +131,8 @@ describe("npm start", () => {
       const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
       expect(script).toBeDefined();
       expect((await fetch(new URL(script ?? "", appUrl))).status).toBe(200);
+      // The build writes its source maps, but they are not served unless asked for.
+      expect((await fetch(new URL(`${script}.map`, appUrl))).status).toBe(404);
 
       const health = await fetch(`${serverUrl}/api/health`);
       expect(await health.json()).toMatchObject({ service: "voduziv" });
@@ -170,6 +172,26 @@ describe("npm start", () => {
     2 * WAIT_MS,
   );
 
+  it(
+    "serves the build's source maps with --source-maps",
+    async () => {
+      outDir = await mkdtemp(join(tmpdir(), "voduziv-start-"));
+      running = run(["--source-maps", "--port", "0", "--server-port", "0", "--out-dir", outDir]);
+      await waitForOutput(running, "Ctrl-C stops both.");
+      const appUrl = field(running.output, "VoduZIV app");
+      const html = await (await fetch(appUrl)).text();
+      const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+      expect(script).toBeDefined();
+      const map = await fetch(new URL(`${script}.map`, appUrl));
+      expect(map.status).toBe(200);
+      const { sources } = (await map.json()) as { sources: string[] };
+      expect(sources).toContainEqual(expect.stringMatching(/src\/main\.ts$/));
+      running.child.kill("SIGINT");
+      expect(await running.exit).toBe(0);
+    },
+    2 * WAIT_MS,
+  );
+
   it.each([
     ["0.0.0.0", "not every address"],
     ["http://127.0.0.1", "host name or an IPv4 address"],
@@ -183,6 +205,7 @@ describe("npm start", () => {
     running = run(["--help"]);
     expect(await running.exit).toBe(0);
     expect(running.output).toContain("Usage: npm start");
+    expect(running.output).toContain("--source-maps");
     running = run(["--nope"]);
     expect(await running.exit).toBe(2);
     expect(running.errors).toContain("see --help");

@@ -38,6 +38,9 @@ key included, for the app's scanner. Ctrl-C stops both.
                     stored settings and queue belong to its address: keep the same port.
   --server-port N   port of the ingest server (default ${DEFAULT_SERVER_PORT}; 0 for any free one)
   --out-dir DIR     where the app is built (default: dist/ of the repository)
+  --source-maps     serve the build's source maps (*.map) too, for a browser's developer
+                    tools; the build always writes them, but they hold the app's source, so
+                    the app's server answers 404 for them unless this is given
   --quiet           no line per request to the ingest server
   -h, --help        this text
 `;
@@ -49,6 +52,7 @@ const FLAGS = {
   "server-port": { type: "string" },
   "out-dir": { type: "string" },
   quiet: { type: "boolean" },
+  "source-maps": { type: "boolean" },
 } as const;
 
 class UsageError extends Error {}
@@ -81,6 +85,7 @@ interface Plan {
   readonly serverPort: number;
   readonly outDir: string;
   readonly quiet: boolean;
+  readonly sourceMaps: boolean;
 }
 
 function parse(argv: readonly string[]): Plan {
@@ -97,6 +102,7 @@ function parse(argv: readonly string[]): Plan {
     serverPort: portOf("server-port", values["server-port"], DEFAULT_SERVER_PORT),
     outDir: resolve(values["out-dir"] ?? join(REPO, "dist")),
     quiet: values.quiet ?? false,
+    sourceMaps: values["source-maps"] ?? false,
   };
 }
 
@@ -154,7 +160,12 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 1;
   }
   try {
-    app = await startStaticServer({ root: plan.outDir, host: plan.host, port: plan.appPort });
+    app = await startStaticServer({
+      root: plan.outDir,
+      host: plan.host,
+      port: plan.appPort,
+      sourceMaps: plan.sourceMaps,
+    });
   } catch (error) {
     process.stderr.write(`start: the app could not be served: ${errorText(error)}\n`);
     await server.close();

@@ -1,6 +1,4 @@
-import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -11,39 +9,7 @@ import {
   type StaticServer,
   startStaticServer,
 } from "./static_server.ts";
-
-/** One request with the path sent exactly as given (fetch would normalise "/../"). */
-function raw(
-  server: StaticServer,
-  method: string,
-  path: string,
-  headers: Record<string, string> = {},
-) {
-  return new Promise<{
-    status: number;
-    body: string;
-    bytes: Buffer;
-    headers: Record<string, unknown>;
-  }>((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: server.port, method, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => {
-        chunks.push(chunk);
-      });
-      res.on("end", () => {
-        const bytes = Buffer.concat(chunks);
-        resolve({
-          status: res.statusCode ?? 0,
-          body: bytes.toString("utf8"),
-          bytes,
-          headers: res.headers,
-        });
-      });
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
+import { raw } from "./testing/raw_request.ts";
 
 /** A script big enough to be worth compressing. */
 const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`))};\n`;
@@ -203,93 +169,5 @@ describe("static server", () => {
     await server.close();
     await expect(fetch(server.url)).rejects.toThrow();
     server = await startStaticServer({ root: join(base, "dist") });
-  });
-});
-
-describe("static server's security headers", () => {
-  let root: string;
-  beforeEach(async () => {
-    root = await mkdtemp(join(tmpdir(), "voduziv-static-headers-"));
-    await writeFile(
-      join(root, "index.html"),
-      "<!doctype html><head><style>body{margin:0}</style></head><div id=root></div>",
-    );
-  });
-  afterEach(async () => {
-    await rm(root, { recursive: true, force: true });
-  });
-
-  it("sends them with every answer to a request without fetch metadata, the policy allowing the page's inline style by its hash", async () => {
-    const server = await startStaticServer({ root });
-    try {
-      const hash = `'sha256-${createHash("sha256").update("body{margin:0}").digest("base64")}'`;
-      for (const [method, path, status] of [
-        ["GET", "/", 200],
-        ["HEAD", "/index.html", 200],
-        ["GET", "/missing.js", 404],
-        ["POST", "/", 405],
-      ] as const) {
-        const answer = await raw(server, method, path);
-        expect([method, path, answer.status]).toEqual([method, path, status]);
-        expect(answer.headers).toMatchObject({
-          "cross-origin-opener-policy": "same-origin",
-          "x-content-type-options": "nosniff",
-          "referrer-policy": "no-referrer",
-        });
-        const policy = String(answer.headers["content-security-policy"]).split("; ");
-        expect(policy).toEqual([
-          "default-src 'self'",
-          "script-src 'self'",
-          `style-src 'self' ${hash}`,
-          "worker-src 'self'",
-          "connect-src 'self' http: https:",
-          "object-src 'none'",
-          "base-uri 'none'",
-          "form-action 'none'",
-          "frame-ancestors 'none'",
-        ]);
-      }
-    } finally {
-      await server.close();
-    }
-  });
-
-  it.each([
-    ["document", true],
-    ["iframe", true],
-    ["worker", true],
-    ["serviceworker", true],
-    ["empty", true],
-    ["script", false],
-    ["style", false],
-    ["image", false],
-    ["manifest", false],
-  ])("sends the document policies to a request for a %s: %s", async (destination, policies) => {
-    await writeFile(join(root, "app.js"), "export {};");
-    const server = await startStaticServer({ root });
-    try {
-      const answer = await raw(server, "GET", "/app.js", { "sec-fetch-dest": destination });
-      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
-      for (const name of [
-        "content-security-policy",
-        "cross-origin-opener-policy",
-        "referrer-policy",
-      ]) {
-        expect([name, name in answer.headers]).toEqual([name, policies]);
-      }
-    } finally {
-      await server.close();
-    }
-  });
-
-  it("sends none when told not to, as a host that cannot set headers", async () => {
-    const server = await startStaticServer({ root, securityHeaders: false });
-    try {
-      const answer = await raw(server, "GET", "/");
-      expect(answer.headers["content-security-policy"]).toBeUndefined();
-      expect(answer.headers["cross-origin-opener-policy"]).toBeUndefined();
-    } finally {
-      await server.close();
-    }
   });
 });

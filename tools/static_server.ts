@@ -1,9 +1,12 @@
 // Serves a built app (dist/) over HTTP on loopback, for trying it by hand and for the
-// end-to-end tests. GET and HEAD of files under the root only; "/" gives index.html. Text files
-// go out compressed (brotli or gzip, as the request accepts). Files whose names carry their
+// end-to-end tests. GET and HEAD of files under the root only; "/" gives index.html. Hidden
+// files (a name starting with ".", in any folder of the path) and, unless asked for, the
+// build's source maps are not served: they answer 404 as a missing file does. Text files go
+// out compressed (brotli or gzip, as the request accepts). Files whose names carry their
 // content's hash (the build's assets/) are cached for good; everything else says "no-cache",
 // so a rebuilt app (index.html, the service worker) is picked up at the next load. Every answer
-// carries the app's security headers (tools/security_policy.ts).
+// carries the app's security headers (tools/security_policy.ts), the same whatever the request
+// asks for.
 import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -126,6 +129,11 @@ export interface StaticServerOptions {
    * served as by a host that cannot set headers: index.html's own policy alone.
    */
   readonly securityHeaders?: boolean;
+  /**
+   * Whether the build's source maps (*.map) are served (false when not given). They hold the
+   * app's source, comments included: without this, a request for one answers 404.
+   */
+  readonly sourceMaps?: boolean;
 }
 
 export interface StaticServer {
@@ -152,26 +160,14 @@ export async function securityHeaders(root: string): Promise<Record<string, stri
 }
 
 /**
- * What a browser fetches as one of these never becomes a document or a worker, which are what
- * the opener, referrer and content security policies govern: its answer goes without them (a
- * script of the first screen is smaller by as much). Every other request gets them, one
- * without the Sec-Fetch-Dest header too, and a fetch() (the service worker's precache, whose
- * copies of the page and the workers' scripts must keep their policies offline).
+ * Whether the file at `path` (relative to the root, with "/") is kept from every request: a
+ * hidden file or a file in a hidden folder (a name starting with "."), and a source map unless
+ * `sourceMaps`. Nothing the app uses is either.
  */
-const SUBRESOURCE_DESTINATIONS: ReadonlySet<string> = new Set([
-  "script",
-  "style",
-  "image",
-  "font",
-  "manifest",
-  "audio",
-  "video",
-  "track",
-]);
-
-/** Whether an answer to a request for `destination` carries the document policies. */
-export function takesPolicies(destination: string | string[] | undefined): boolean {
-  return typeof destination !== "string" || !SUBRESOURCE_DESTINATIONS.has(destination);
+export function withheld(path: string, sourceMaps: boolean): boolean {
+  const segments = path.split("/");
+  if (segments.some((segment) => segment.startsWith("."))) return true;
+  return !sourceMaps && extname(segments.at(-1) ?? "").toLowerCase() === ".map";
 }
 
 function plain(response: ServerResponse, status: number, text: string): void {
@@ -182,8 +178,15 @@ function plain(response: ServerResponse, status: number, text: string): void {
   response.end(`${text}\n`);
 }
 
-/** The file under `root` that the request's path names, or null when it names none. */
-async function fileFor(root: string, url: string | undefined): Promise<string | null> {
+/**
+ * The file under `root` that the request's path names, or null when it names none or one that
+ * is withheld (by the name asked for or, through a link, by the file's own).
+ */
+async function fileFor(
+  root: string,
+  url: string | undefined,
+  sourceMaps: boolean,
+): Promise<string | null> {
   let path: string;
   try {
     path = decodeURIComponent(new URL(url ?? "/", "http://host").pathname);
@@ -193,7 +196,8 @@ async function fileFor(root: string, url: string | undefined): Promise<string | 
   if (path.includes("\0")) return null;
   if (path.endsWith("/")) path += "index.html";
   const segments = path.split("/").filter((segment) => segment !== "");
-  if (segments.some((segment) => segment === "." || segment === "..")) return null;
+  // ".." (and ".") are hidden names too: no path leaves the root.
+  if (withheld(segments.join("/"), sourceMaps)) return null;
   let file: string;
   try {
     // Links are followed, but what they lead to must still be under the root.
@@ -202,11 +206,13 @@ async function fileFor(root: string, url: string | undefined): Promise<string | 
   } catch {
     return null;
   }
-  return file.startsWith(root + sep) ? file : null;
+  if (!file.startsWith(root + sep)) return null;
+  return withheld(relative(root, file).split(sep).join("/"), sourceMaps) ? null : file;
 }
 
 async function handle(
   root: string,
+  sourceMaps: boolean,
   compressed: CompressedBodies,
   request: IncomingMessage,
   response: ServerResponse,
@@ -216,7 +222,7 @@ async function handle(
     plain(response, 405, "method not allowed");
     return;
   }
-  const file = await fileFor(root, request.url);
+  const file = await fileFor(root, request.url, sourceMaps);
   if (file === null) {
     plain(response, 404, "not found");
     return;
@@ -244,13 +250,14 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   if (!(await stat(root)).isDirectory()) throw new Error(`${options.root} is not a directory`);
   const host = options.host ?? "127.0.0.1";
   const headers = options.securityHeaders === false ? {} : await securityHeaders(root);
+  const sourceMaps = options.sourceMaps ?? false;
   const compressed = new CompressedBodies();
   const server = createServer((request, response) => {
-    const policies = takesPolicies(request.headers["sec-fetch-dest"]);
-    for (const [name, value] of Object.entries(headers)) {
-      if (policies || name === "x-content-type-options") response.setHeader(name, value);
-    }
-    handle(root, compressed, request, response).catch(() => {
+    // Every answer, whatever the request's destination: a script, an image or a 404 that a
+    // page opens or a worker runs becomes that document or worker, under these policies. The
+    // answer's headers depend on nothing of the request but Accept-Encoding (in Vary).
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+    handle(root, sourceMaps, compressed, request, response).catch(() => {
       if (!response.headersSent) plain(response, 500, "internal error");
       else response.destroy();
     });
