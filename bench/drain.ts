@@ -61,6 +61,7 @@ async function startMinimalServer(): Promise<{ server: Server; url: string }> {
 /** A clock whose timer never fires: the bench drives the uploads itself. */
 const stillClock: TrackerClock = {
   now: () => Date.now(),
+  elapsed: () => performance.now(),
   setInterval: () => null,
   clearInterval: () => {},
 };

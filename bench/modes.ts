@@ -169,7 +169,7 @@ async function replay(
     uplink: new Uplink(http, 15_000),
     ensurePermission: async () => undefined,
     positionStream: (settings) => {
-      const stream = geolocatorStream(settings, l10n, service);
+      const stream = geolocatorStream(settings, l10n, service, clock);
       return {
         listen: (listener) =>
           stream.listen({

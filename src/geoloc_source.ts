@@ -11,7 +11,7 @@ import {
 import { PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
 import { mapStream, type Stream } from "./stream.ts";
-import { filterStream, modeRequest } from "./tracking_mode.ts";
+import { type ElapsedClock, filterStream, modeRequest } from "./tracking_mode.ts";
 
 /** Name of the notification channel of background tracking; the same in every language. */
 const NOTIFICATION_CHANNEL = "VoduZIV";
@@ -44,16 +44,19 @@ export async function ensureLocationPermission(
  * those only the ones the tracking mode keeps (every one in the default mode; see
  * `FixFilter`). Errors of the service pass through unchanged, except the service's `LocationLost`, which comes in
  * the language of `l10n`; a fix that cannot make a sample (see `sampleFromPosition`) becomes
- * an error event, and the stream goes on.
+ * an error event, and the stream goes on. With `clock` (the tracker's), the tracking mode also
+ * reads the elapsed time at which each fix comes, and a change of the phone's time stops none.
  */
 export function geolocatorStream(
   settings: Settings,
   l10n: L10n,
   service: LocationService,
+  clock?: ElapsedClock,
 ): Stream<PositionSample> {
   const samples = filterStream(
     mapStream(service.positionStream(locationSettingsFor(settings, l10n)), sampleFromPosition),
     settings.mode,
+    clock,
   );
   return {
     listen: (listener) =>

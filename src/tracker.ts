@@ -172,7 +172,10 @@ export class Tracker {
   get backoff(): number {
     return this.#pause.backoff;
   }
-  /** No upload attempt starts before this time. */
+  /**
+   * No upload attempt starts before this time: the wall clock's time now plus what is left of
+   * the pause (which runs on elapsed time), so that it stays right when the phone's time is set.
+   */
   get retryAt(): Date | null {
     const at = this.#pause.retryAt;
     return at === null ? null : new Date(at);

@@ -14,16 +14,24 @@ export const TrackerState = Object.freeze({
 } as const);
 export type TrackerState = (typeof TrackerState)[keyof typeof TrackerState];
 
-/** The wall clock and the periodic timer of the tracker; tests pass a fake one. */
+/**
+ * The clocks and the periodic timer of the tracker; tests pass a fake one. The wall clock
+ * tells the time of day (it jumps when the phone's time is set); the elapsed time measures
+ * every wait (pauses, back-off, countdowns), so that a change of the phone's time does not
+ * lengthen or shorten one.
+ */
 export interface TrackerClock {
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch: the wall clock. */
   now(): number;
+  /** Milliseconds from an arbitrary origin, never set back nor forward: the elapsed time. */
+  elapsed(): number;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
 
 export const systemClock: TrackerClock = {
   now: () => Date.now(),
+  elapsed: () => performance.now(),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };

@@ -95,6 +95,19 @@ export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: n
 const INTERVAL_SLACK = 0.05;
 
 /**
+ * A fix dated more than this before the last kept one, or more than this beyond the elapsed
+ * time since that one came, tells of a change of the clock (the phone's time was set, or the
+ * fix was dated wrongly), not of time gone by. Within it, a fix a little early is a replayed
+ * one, and a delivery a little late is no change.
+ */
+export const CLOCK_CHANGE_TOLERANCE_MS = 30_000;
+
+/** The elapsed time of a clock: milliseconds from an arbitrary origin, never set. */
+export interface ElapsedClock {
+  elapsed(): number;
+}
+
+/**
  * Decides, fix after fix, which to keep. A fix is kept when it is the first, or when at least
  * the mode's interval has passed since the last kept fix and the phone has moved beyond the
  * mode's distance from it, or when the still-standing time has passed since the last kept fix
@@ -102,24 +115,33 @@ const INTERVAL_SLACK = 0.05;
  * farther than the two fixes' accuracies together: two fixes of a phone standing still differ
  * by their noise, which their accuracies bound, and that is not a move. A fix that arrives
  * with an earlier time than the last kept one is dropped (the platform replays a cached fix).
+ *
+ * Given the elapsed time at which each fix came, the filter also tells a change of the clock:
+ * a fix dated more than CLOCK_CHANGE_TOLERANCE_MS before the last kept one, or later than it
+ * by more than the elapsed time since plus that tolerance, is kept, and the next fixes are
+ * measured from it; so a clock set back or forward, or one fix dated in the future, stops no
+ * fixes. Without the elapsed time (fixes recorded earlier), the fixes' own times are all.
  */
 export class FixFilter {
   readonly #request: ModeRequest;
   #last: PositionSample | null = null;
+  /** The elapsed time at which the last kept fix came; null when not told. */
+  #lastElapsed: number | null = null;
 
   constructor(mode: TrackingMode) {
     this.#request = modeRequest(mode);
   }
 
-  /** Whether to keep `sample`; a kept sample becomes the one the next are measured from. */
-  keep(sample: PositionSample): boolean {
+  /**
+   * Whether to keep `sample`, which came at the elapsed time `elapsedMs` (see `ElapsedClock`)
+   * if given; a kept sample becomes the one the next are measured from.
+   */
+  keep(sample: PositionSample, elapsedMs?: number): boolean {
     const { stillKeepMs, intervalMs, distanceM } = this.#request;
     const last = this.#last;
-    if (stillKeepMs === null || last === null) {
-      this.#last = sample;
-      return true;
-    }
+    if (stillKeepMs === null || last === null) return this.#kept(sample, elapsedMs);
     const elapsed = sample.timestamp.epochMillis - last.timestamp.epochMillis;
+    if (this.#clockChanged(elapsed, elapsedMs)) return this.#kept(sample, elapsedMs);
     if (elapsed < 0) return false;
     let kept = elapsed >= stillKeepMs;
     if (!kept && elapsed >= intervalMs * (1 - INTERVAL_SLACK)) {
@@ -132,18 +154,34 @@ export class FixFilter {
       const noise = (last.accuracyM ?? 0) + (sample.accuracyM ?? 0);
       kept = moved > distanceM && moved > noise;
     }
-    if (kept) this.#last = sample;
-    return kept;
+    return kept && this.#kept(sample, elapsedMs);
+  }
+
+  /** Whether the fixes' times moved apart from the elapsed time: the clock was changed. */
+  #clockChanged(sinceLastMs: number, elapsedMs: number | undefined): boolean {
+    if (elapsedMs === undefined || this.#lastElapsed === null) return false;
+    const passed = elapsedMs - this.#lastElapsed;
+    return (
+      sinceLastMs < -CLOCK_CHANGE_TOLERANCE_MS || sinceLastMs > passed + CLOCK_CHANGE_TOLERANCE_MS
+    );
+  }
+
+  #kept(sample: PositionSample, elapsedMs: number | undefined): true {
+    this.#last = sample;
+    this.#lastElapsed = elapsedMs ?? null;
+    return true;
   }
 }
 
 /**
  * The stream with only the samples the mode keeps; errors pass through. Each listen has a
- * filter of its own, so every start begins with its first fix kept.
+ * filter of its own, so every start begins with its first fix kept. With `clock`, the filter
+ * is told the elapsed time at which each fix came (see `FixFilter`).
  */
 export function filterStream(
   source: Stream<PositionSample>,
   mode: TrackingMode,
+  clock?: ElapsedClock,
 ): Stream<PositionSample> {
   if (modeRequest(mode).stillKeepMs === null) return source;
   return {
@@ -151,7 +189,7 @@ export function filterStream(
       const filter = new FixFilter(mode);
       return source.listen({
         onData: (sample) => {
-          if (filter.keep(sample)) listener.onData(sample);
+          if (filter.keep(sample, clock?.elapsed())) listener.onData(sample);
         },
         onError: (error) => listener.onError?.(error),
       });

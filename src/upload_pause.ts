@@ -29,9 +29,10 @@ function otherDestination(a: Settings, b: Settings): boolean {
   );
 }
 
-/** The retry time of the uploads and what it is for. */
+/** The retry time of the uploads and what it is for, kept on the clock's elapsed time. */
 export class UploadPause {
   #backoff = 0;
+  /** The elapsed time (`TrackerClock.elapsed`) before which no attempt starts; null for none. */
   #retryAt: number | null = null;
   /** The settings whose key the server refused, while `retryAt` is that pause's; else null. */
   #refused: Settings | null = null;
@@ -47,9 +48,13 @@ export class UploadPause {
   get backoff(): number {
     return this.#backoff;
   }
-  /** No upload attempt starts before this time (milliseconds since the epoch); null for none. */
+  /**
+   * No upload attempt starts before this time (milliseconds since the epoch); null for none.
+   * The wall clock's time now plus what is left of the pause, so it moves with the phone's time.
+   */
   get retryAt(): number | null {
-    return this.#retryAt;
+    if (this.#retryAt === null) return null;
+    return this.#clock.now() + (this.#retryAt - this.#clock.elapsed());
   }
   /** The server refused the key on the latest attempt. */
   get keyRefused(): boolean {
@@ -58,35 +63,22 @@ export class UploadPause {
   /** Whole seconds until `retryAt`, the fraction dropped; 0 when none or past. */
   get retryInSeconds(): number {
     if (this.#retryAt === null) return 0;
-    return Math.max(0, Math.floor((this.#retryAt - this.#clock.now()) / 1000));
+    return Math.max(0, Math.floor((this.#retryAt - this.#clock.elapsed()) / 1000));
   }
 
   /** A retry time lies ahead that holds an attempt back; a forced one passes a back-off. */
   holds(force: boolean): boolean {
-    return (
-      this.#retryAt !== null &&
-      this.#clock.now() < this.#retryAt &&
-      (!force || this.#pause !== "backoff")
-    );
+    return this.#ahead() && (!force || this.#pause !== "backoff");
   }
 
   /** A pause for a rate limit or a refused key lies ahead: "Send now" does not pass it. */
   pausedHard(): boolean {
-    return (
-      this.#retryAt !== null &&
-      this.#clock.now() < this.#retryAt &&
-      (this.#pause === "rateLimit" || this.#pause === "keyRefused")
-    );
+    return this.#ahead() && (this.#pause === "rateLimit" || this.#pause === "keyRefused");
   }
 
   /** At a start: a pause after a refused key ends when another server, key or device is given. */
   startWith(settings: Settings): void {
-    if (
-      this.#refused !== null &&
-      this.#retryAt !== null &&
-      this.#clock.now() < this.#retryAt &&
-      otherDestination(settings, this.#refused)
-    ) {
+    if (this.#refused !== null && this.#ahead() && otherDestination(settings, this.#refused)) {
       this.#refused = null;
       this.#retryAt = null;
       this.#pause = null;
@@ -109,20 +101,27 @@ export class UploadPause {
   backOff(): void {
     this.#backoff =
       this.#backoff === 0 ? FIRST_BACKOFF_S : Math.min(this.#backoff * 2, MAX_BACKOFF_S);
-    this.#retryAt = this.#clock.now() + this.#backoff * 1000;
-    this.#pause = "backoff";
+    this.#wait(this.#backoff, "backoff");
   }
 
   /** The server asked to slow down: a pause, the back-off left as it is. */
   rateLimited(): void {
-    this.#retryAt = this.#clock.now() + RATE_LIMIT_PAUSE_S * 1000;
-    this.#pause = "rateLimit";
+    this.#wait(RATE_LIMIT_PAUSE_S, "rateLimit");
   }
 
   /** The server refused the key of `settings`: a pause, which another destination ends. */
   refused(settings: Settings): void {
-    this.#retryAt = this.#clock.now() + KEY_REFUSED_PAUSE_S * 1000;
-    this.#pause = "keyRefused";
+    this.#wait(KEY_REFUSED_PAUSE_S, "keyRefused");
     this.#refused = settings;
+  }
+
+  /** The retry time is set and not yet reached. */
+  #ahead(): boolean {
+    return this.#retryAt !== null && this.#clock.elapsed() < this.#retryAt;
+  }
+
+  #wait(seconds: number, pause: Pause): void {
+    this.#retryAt = this.#clock.elapsed() + seconds * 1000;
+    this.#pause = pause;
   }
 }

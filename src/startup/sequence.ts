@@ -10,7 +10,7 @@ import { FileQueueStorage, PositionQueue, type PositionSample } from "../queue.t
 import { RECENT_TRACK_CAPACITY, RecentTrack } from "../recent_track.ts";
 import { type Settings, SettingsStore } from "../settings.ts";
 import { SetupLinkInbox } from "../setup_inbox.ts";
-import { Tracker } from "../tracker.ts";
+import { systemClock, Tracker } from "../tracker.ts";
 import { FixFilter } from "../tracking_mode.ts";
 import { UploadGate } from "../upload_gate.ts";
 import { WaitingExport } from "../waiting_export.ts";
@@ -50,7 +50,10 @@ export const loadUplinkCode = () => import("../uplink.ts");
 /** Attaches the user interface to `root` and draws its first frame; start-up waits for a promise. */
 export type MountApp = (root: HTMLElement, objects: AppObjects) => unknown;
 
-/** The tracking mode's choice of fixes, for those the tracking service kept without the app. */
+/**
+ * The tracking mode's choice of fixes, for those the tracking service kept without the app:
+ * recorded earlier, they come with their own times alone (no elapsed time of their arrival).
+ */
 function filterOf(mode: Settings["mode"]): (sample: PositionSample) => boolean {
   const filter = new FixFilter(mode);
   return (sample) => filter.keep(sample);
@@ -178,6 +181,8 @@ export async function startUp(
       loadUplinkCode().then(({ Uplink }) => new Uplink(client, UPLINK_TIMEOUT_MS)),
     );
   });
+  // The tracker's clock; its tracking mode reads the same one's elapsed time.
+  const clock = systemClock;
   const location = await step("location", () => {
     const service = platform.locationService(l10n);
     return {
@@ -190,7 +195,7 @@ export async function startUp(
           service,
           platform.canOpenAppSettings ? "msg.permission_forever" : "msg.permission_blocked_site",
         ),
-      positionStream: (chosen: Settings) => geolocatorStream(chosen, l10n, service),
+      positionStream: (chosen: Settings) => geolocatorStream(chosen, l10n, service, clock),
     };
   });
   const { tracker, track } = await step("tracker", async () => {
@@ -216,7 +221,7 @@ export async function startUp(
     const stream = track.observeStream(
       imports
         ? (chosen: Settings) =>
-            geolocatorStream(chosen, l10n, imports.observeService(location.service))
+            geolocatorStream(chosen, l10n, imports.observeService(location.service), clock)
         : location.positionStream,
     );
     const tracker = new Tracker({
@@ -224,6 +229,7 @@ export async function startUp(
       uplink: track.observeUplink(uplink),
       ensurePermission: location.ensurePermission,
       positionStream: stream,
+      clock,
       uploadGate: new UploadGate({
         network: platform.networkType?.(),
         charging: platform.charging?.(),
