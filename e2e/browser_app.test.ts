@@ -1,7 +1,7 @@
 // The browser build as an app: one instance per browser profile, its stored data and what it
 // says when the browser may clear it, its start-up pages on the app's theme (also on a page
-// that is not a secure context, and with a queue file that cannot be read), and the screen
-// kept on while tracking in the background.
+// that is not a secure context, and with a queue file that cannot be read), a queue file with a
+// malformed byte, and the screen kept on while tracking in the background.
 import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../tools/browsers/chromium.ts";
@@ -210,10 +210,7 @@ describe("start-up pages", () => {
 });
 
 describe("a queue file that cannot be read", () => {
-  it.each([
-    { kind: "directory", error: "TypeMismatchError" },
-    { kind: "not UTF-8", error: "EncodingError" },
-  ])(
+  it.each([{ kind: "directory", error: "TypeMismatchError" }])(
     "is set aside with the failure page's button, kept, and the app starts empty ($kind)",
     async (c) => {
       const { page, pageErrors } = await session.open();
@@ -237,8 +234,6 @@ describe("a queue file that cannot be read", () => {
         if (kind === "directory") {
           const inner = await dir.getDirectoryHandle("positions.ndjson", { create: true });
           await write(inner, "inside.txt", new TextEncoder().encode("kept"));
-        } else {
-          await write(dir, "positions.ndjson", new Uint8Array([0x7b, 0xff, 0x0a]));
         }
       }, c.kind);
 
@@ -277,12 +272,45 @@ describe("a queue file that cannot be read", () => {
       const aside = names.find((name) => name !== "positions.ndjson") ?? "";
       expect(aside).toMatch(/^positions\.ndjson\.damaged-\d{8}T\d{6}\.\d{3}Z$/);
       expect(names.filter((name) => name !== "positions.ndjson")).toEqual([aside]);
-      expect(entries[aside]).toEqual(
-        c.kind === "directory" ? { "inside.txt": "kept" } : [0x7b, 0xff, 0x0a],
-      );
+      expect(entries[aside]).toEqual(c.kind === "directory" ? { "inside.txt": "kept" } : undefined);
       expect(pageErrors).toEqual([]);
     },
   );
+});
+
+describe("a queue file with a byte that is not UTF-8", () => {
+  it("starts with the file's other lines, and leaves the file as it is", async () => {
+    const { page, pageErrors } = await session.open();
+    expect(await waitForStartup(page)).toBe("started");
+    const records = await addSamples(page, 0, 2);
+    const bytes = await page.evaluate(async (records) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("voduziv");
+      const utf8 = new TextEncoder();
+      const bytes = [
+        ...utf8.encode(`${records[0]}\n`),
+        ...[0x7b, 0xff, 0x0a],
+        ...utf8.encode(`${records[1]}\n`),
+      ];
+      const writable = await (await dir.getFileHandle("positions.ndjson")).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+      return bytes;
+    }, records);
+
+    await page.reload();
+    expect(await waitForStartup(page)).toBe("started");
+    const loaded = await page.evaluate(() =>
+      window.__voduzivE2e?.objects.tracker.queue.peek(100).map((s) => s.toJsonText()),
+    );
+    expect(loaded).toEqual(records);
+    const after = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("voduziv");
+      const file = await (await dir.getFileHandle("positions.ndjson")).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    });
+    expect(after).toEqual(bytes);
+    expect(pageErrors).toEqual([]);
+  });
 });
 
 describe("the screen while tracking", () => {

@@ -1,4 +1,4 @@
-import { mkdir, readdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
@@ -163,14 +163,78 @@ describe("PositionQueue load", () => {
     await expect(stat(`${file}.tmp`)).rejects.toThrow(/ENOENT/);
   });
 
-  it.each([
-    ["is not valid UTF-8", () => writeFile(file, Buffer.from([0x7b, 0xff, 0x0a])), /UTF-8/],
-    ["is a directory", () => mkdir(file), /EISDIR/],
-  ])("fails when the queue file %s, and the queue stays empty", async (_, make, error) => {
-    await mkdir(join(dir, "support"), { recursive: true });
-    await make();
-    const q = newQueue();
-    await expect(q.load()).rejects.toThrow(error);
-    expect(q.isEmpty).toBe(true);
+  it.each([["is a directory", () => mkdir(file), /EISDIR/]])(
+    "fails when the queue file %s, and the queue stays empty",
+    async (_, make, error) => {
+      await mkdir(join(dir, "support"), { recursive: true });
+      await make();
+      const q = newQueue();
+      await expect(q.load()).rejects.toThrow(error);
+      expect(q.isEmpty).toBe(true);
+    },
+  );
+
+  it("loads every line of a full file on disk but the one with a malformed byte, in order", async () => {
+    const kept = lines(track(0, 10_000));
+    const broken = lines(track(10_000, 1))[0] as string;
+    // A byte that UTF-8 never holds, inside the latitude of a line in the middle of the file.
+    await writeQueueFile("");
+    await writeFile(
+      file,
+      bytesOf(
+        `${kept.slice(0, 5_000).join("\n")}\n`,
+        ...inLatitude(broken, [0xff]),
+        "\n",
+        `${kept.slice(5_000).join("\n")}\n`,
+      ),
+    );
+    const before = await readFile(file);
+    const q = await loaded();
+    // 10001 lines in the file: 10000 loaded, 1 skipped.
+    expect(before.toString("latin1").split("\n").length - 1).toBe(10_001);
+    expect(q.length).toBe(10_000);
+    expect(lines(q.peek(10_000))).toEqual(kept);
+    expect(fs.writes()).toEqual(["readText"]);
+    expect((await readFile(file)).equals(before)).toBe(true);
+  });
+
+  it.each<[string, (line: string) => (string | number[])[]]>([
+    ["with a malformed byte in a number", (line) => inLatitude(line, [0xff])],
+    ["with a character cut short before the line feed", (line) => [line, [0xe2, 0x82]]],
+    [
+      "with a malformed byte in the string of a member the record does without",
+      (line) => [line.slice(0, -1), ',"note":"', [0xc3], '"}'],
+    ],
+    [
+      "with a U+FFFD, which a malformed byte reads as (here encoded whole)",
+      (line) => [line.slice(0, -1), ',"note":"\uFFFD"}'],
+    ],
+  ])("skips a line %s, and keeps the lines around it", async (_, spoil) => {
+    const [a, b, c] = lines(track(0, 3)) as [string, string, string];
+    await writeQueueFile("");
+    await writeFile(file, bytesOf(`${a}\n`, ...spoil(b), `\n${c}\n`));
+    const q = await loaded();
+    expect(lines(q.peek(10))).toEqual([a, c]);
+  });
+
+  it("skips a byte order mark at the start of the file, and keeps the first line", async () => {
+    const [a, b] = lines(track(0, 2)) as [string, string];
+    await writeQueueFile("");
+    await writeFile(file, bytesOf([0xef, 0xbb, 0xbf], `${a}\n${b}\n`));
+    const q = await loaded();
+    expect(lines(q.peek(10))).toEqual([a, b]);
   });
 });
+
+/** A record line with `bytes` after the first digit of its latitude. */
+function inLatitude(line: string, bytes: number[]): (string | number[])[] {
+  const at = line.indexOf('"latitude":') + 12;
+  return [line.slice(0, at), bytes, line.slice(at)];
+}
+
+/** The bytes of texts (in UTF-8) and of byte lists, one after the other. */
+function bytesOf(...parts: (string | number[])[]): Uint8Array {
+  return Buffer.concat(
+    parts.map((part) => (typeof part === "string" ? Buffer.from(part) : Buffer.from(part))),
+  );
+}

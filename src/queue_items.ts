@@ -1,5 +1,5 @@
 // A queue file's text read as the queue's items: lines of the canonical shape kept as their
-// text, other valid lines read as samples, the rest skipped.
+// text, other valid lines read as samples, the rest skipped (a line with a malformed byte too).
 import { PositionSample } from "./position_sample.ts";
 import { isShortCanonicalLine, RECORD_SHAPED_LINES } from "./record_line.ts";
 
@@ -12,7 +12,9 @@ const FINITE_LINE_LENGTH = 309;
 /**
  * The items of a queue file's text, in file order (see `PositionQueue`'s items): each line of
  * the canonical shape (`RECORD_SHAPED_LINES`) whose numbers are all finite as its text, each
- * other line that holds a valid record as its sample; every other line is skipped.
+ * other line that holds a valid record as its sample; every other line is skipped. A line that
+ * holds a U+FFFD is skipped whatever else it holds: that is what a malformed byte of the file
+ * reads as (`FileSystem.readText`), and no record the queue writes holds one.
  */
 export function queueItems(text: string): (PositionSample | string)[] {
   if (text.length === 0) return [];
@@ -42,6 +44,9 @@ export function queueItems(text: string): (PositionSample | string)[] {
   return lines;
 }
 
+/** What a malformed byte of the queue file reads as. */
+const REPLACEMENT = "\uFFFD";
+
 /** The items of the lines, each told on its own (see `queueItems`). */
 function itemsOfLines(lines: string[]): (PositionSample | string)[] {
   // The items are kept in the array of the lines, in place: no second array of 10000.
@@ -49,9 +54,10 @@ function itemsOfLines(lines: string[]): (PositionSample | string)[] {
   let kept = 0;
   for (let i = 0; i < items.length; i++) {
     const line = items[i] as string;
+    // A canonical line is ASCII: only the others can hold a U+FFFD.
     if (isShortCanonicalLine(line)) {
       items[kept++] = line;
-    } else {
+    } else if (!line.includes(REPLACEMENT)) {
       const sample = PositionSample.fromLine(line);
       if (sample !== undefined) items[kept++] = sample;
     }

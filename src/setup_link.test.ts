@@ -213,6 +213,32 @@ describe("parseSetupLink", () => {
   });
 });
 
+describe("parseSetupLink and percent escapes in lower case", () => {
+  it.each([
+    [
+      "server=https%3a%2f%2fvz.example%3a8443%2fingest",
+      { server: "https://vz.example:8443/ingest" },
+    ],
+    ["device=t%c3%a9l%e2%82%ac", { device: "tél€" }],
+    ["%6bey=vzk_a%2bb", { key: "vzk_a+b" }],
+  ])("reads %s as it reads the escapes in capitals", (query, values) => {
+    const capitals = query.replace(/%[0-9a-f]{2}/g, (sequence) => sequence.toUpperCase());
+    expect(capitals).not.toBe(query);
+    expect(parseSetupLink(`voduziv://setup?${query}`)).toEqual(ok(values));
+    expect(parseSetupLink(`voduziv://setup?${capitals}`)).toEqual(ok(values));
+  });
+
+  it("reads a web link's lower-case escapes too", () => {
+    expect(parseSetupLink("https://app.example/#setup?server=http%3a%2f%2fvz.example")).toEqual(
+      ok({ server: "http://vz.example" }),
+    );
+  });
+
+  it("refuses a lower-case escape that is not UTF-8, as the one in capitals", () => {
+    expect(parseSetupLink("voduziv://setup?key=vzk_%c3%28")).toEqual(bad({ kind: "bad_encoding" }));
+  });
+});
+
 describe("applySetupValues", () => {
   const current = new Settings("https://old.example", "vzk_old", "ZARN-TEL-0000", 5, 10, true);
 

@@ -50,8 +50,11 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
 
   /**
-   * Reads the whole file as strict UTF-8 text. Resolves to null when the file does
-   * not exist; rejects when it cannot be read or is not valid UTF-8.
+   * Reads the whole file as UTF-8 text (`decodeFileText`): a byte order mark at its start is
+   * skipped, a U+FEFF anywhere else kept, and each malformed sequence reads as U+FFFD, which
+   * leaves the line feeds around it, so that one bad byte spoils only its own line. Resolves
+   * to null when the file does not exist; rejects when it cannot be read (a directory, a
+   * refused read).
    */
   readText(path: string): Promise<string | null>;
 }

@@ -135,13 +135,40 @@ export function describeFileSystemContract(
     });
 
     it.each([
-      ["a lone continuation byte", [0x61, 0x80, 0x0a]],
-      ["a truncated sequence", [0x61, 0xe2, 0x82]],
-      ["an overlong encoding", [0xc0, 0xaf]],
-      ["an encoded surrogate", [0xed, 0xa0, 0x80]],
-    ])("refuses to read text with %s", async (_, bytes) => {
+      ["a lone continuation byte", [0x61, 0x80, 0x0a], "a\uFFFD\n"],
+      ["a truncated sequence", [0x61, 0xe2, 0x82], "a\uFFFD"],
+      ["a truncated sequence before a line feed", [0xe2, 0x82, 0x0a, 0x62], "\uFFFD\nb"],
+      ["a byte that UTF-8 never holds", [0x7b, 0xff, 0x0a], "{\uFFFD\n"],
+      ["an overlong encoding", [0xc0, 0xaf], "\uFFFD\uFFFD"],
+      ["an encoded surrogate", [0xed, 0xa0, 0x80], "\uFFFD\uFFFD\uFFFD"],
+    ])("reads text with %s, each malformed sequence as U+FFFD", async (_, bytes, text) => {
       await fx.writeBytes(`${root}/bad`, new Uint8Array(bytes));
-      await expect(fs.readText(`${root}/bad`)).rejects.toThrow(/UTF-8/);
+      expect(await fs.readText(`${root}/bad`)).toBe(text);
+    });
+
+    it("reads the lines around a malformed byte whole", async () => {
+      const utf8 = new TextEncoder();
+      const bytes = [
+        ...utf8.encode("é first\n"),
+        0x7b,
+        0xc3,
+        0x22,
+        0x0a,
+        ...utf8.encode("😀 next\n"),
+      ];
+      await fx.writeBytes(`${root}/bad`, new Uint8Array(bytes));
+      expect(await fs.readText(`${root}/bad`)).toBe('é first\n{\uFFFD"\n😀 next\n');
+    });
+
+    it.each([
+      ["a byte order mark at the start", [0xef, 0xbb, 0xbf, 0x61, 0x0a, 0x62, 0x0a], "a\nb\n"],
+      ["a byte order mark alone", [0xef, 0xbb, 0xbf], ""],
+      ["a second one after it", [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x61], "\uFEFFa"],
+      ["a U+FEFF after the start", [0x61, 0xef, 0xbb, 0xbf, 0x0a], "a\uFEFF\n"],
+      ["a U+FEFF at the start of a later line", [0x61, 0x0a, 0xef, 0xbb, 0xbf, 0x62], "a\n\uFEFFb"],
+    ])("skips a byte order mark at the start only: %s", async (_, bytes, text) => {
+      await fx.writeBytes(`${root}/marked`, new Uint8Array(bytes));
+      expect(await fs.readText(`${root}/marked`)).toBe(text);
     });
 
     it("refuses to read a directory", async () => {
@@ -172,11 +199,13 @@ export function describeDirectoryRename(
       const { fs, root } = fx;
       await fs.createDirectories(`${root}/q/inner`);
       await fs.appendText(`${root}/q/a`, "first\n");
-      await fx.writeBytes(`${root}/q/b`, new Uint8Array([0x7b, 0xff]));
+      const marked = [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x7b, 0xff];
+      await fx.writeBytes(`${root}/q/b`, new Uint8Array(marked));
       await fs.appendText(`${root}/q/inner/c`, "deep");
       await fs.rename(`${root}/q`, `${root}/q.aside`);
       expect(await fs.readText(`${root}/q.aside/a`)).toBe("first\n");
-      await expect(fs.readText(`${root}/q.aside/b`)).rejects.toThrow();
+      // Its bytes as they were: a copy made through its text would hold one mark, not two.
+      expect(await fs.readText(`${root}/q.aside/b`)).toBe("\uFEFF{\uFFFD");
       expect(await fs.readText(`${root}/q.aside/inner/c`)).toBe("deep");
       expect(await fs.readText(`${root}/q/a`)).toBeNull();
       // The old name is free again, for a file.

@@ -314,22 +314,21 @@ describe("startUp", () => {
     },
   );
 
-  it("fails in the queue step when the queue file exists but is not UTF-8", async () => {
+  it("loads the other lines of a queue file that holds a byte that is not UTF-8", async () => {
     const p = recordingPlatform();
     await p.files.createDirectories(DIRECTORY);
-    p.files.setBytes(QUEUE_FILE, new Uint8Array([0x7b, 0xff, 0x0a]));
-    const failure = await startUp(p.pick, p.mount, rootElement()).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(StartupError);
-    expect((failure as StartupError).step).toBe("queue");
-    expect((failure as StartupError).language).toBe("fr");
-    expect(p.log).not.toContain("http");
+    const [a, b] = track(0, 2).map((s) => s.toJsonText()) as [string, string];
+    const utf8 = new TextEncoder();
+    const bad = [0x7b, 0xff, 0x0a];
+    p.files.setBytes(
+      QUEUE_FILE,
+      Uint8Array.from([...utf8.encode(`${a}\n`), ...bad, ...utf8.encode(b)]),
+    );
+    const { tracker } = await startUp(p.pick, p.mount, rootElement());
+    expect(tracker.queue.peek(3).map((s) => s.toJsonText())).toEqual([a, b]);
   });
 
   it.each([
-    [
-      "not UTF-8",
-      (files: MemoryFileSystem) => files.setBytes(QUEUE_FILE, new Uint8Array([0x7b, 0xff, 0x0a])),
-    ],
     [
       "a directory",
       (files: MemoryFileSystem) => files.setBytes(`${QUEUE_FILE}/inside`, new Uint8Array([1])),

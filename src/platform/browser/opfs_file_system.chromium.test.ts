@@ -122,10 +122,11 @@ describe("OpfsFileSystem in Chromium", () => {
     expect(opfsFile.size).toBe(new TextEncoder().encode(lines.join("")).length);
   });
 
-  it("reads a file ahead on the page as the worker reads it, and leaves failures to the worker", async () => {
+  it("reads a file ahead on the page as the worker reads it, malformed bytes too, and leaves failures to the worker", async () => {
     const text = `${'é{"n":1}\n'.repeat(3000)}`;
     await fx.writeBytes(`${fx.root}/ahead`, new TextEncoder().encode(text));
-    await fx.writeBytes(`${fx.root}/bad`, new Uint8Array([0x7b, 0xff, 0x0a]));
+    await fx.writeBytes(`${fx.root}/bad`, new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0xff, 0x0a]));
+    await fx.fs.createDirectories(`${fx.root}/dir`);
     const ahead = OpfsFileSystem.start();
     try {
       ahead.readAhead(`${fx.root}/ahead`);
@@ -133,9 +134,13 @@ describe("OpfsFileSystem in Chromium", () => {
       ahead.readAhead(`${fx.root}/missing`);
       expect(await ahead.readText(`${fx.root}/missing`)).toBeNull();
       ahead.readAhead(`${fx.root}/bad`);
-      const error = await ahead.readText(`${fx.root}/bad`).catch((e: unknown) => e);
-      expect((error as Error).name).toBe("EncodingError");
-      expect((error as Error).message).toBe(`readText ${fx.root}/bad: not valid UTF-8 text`);
+      const onPage = await ahead.readText(`${fx.root}/bad`);
+      expect(onPage).toBe("{\uFFFD\n");
+      expect(await fx.fs.readText(`${fx.root}/bad`)).toBe(onPage);
+      ahead.readAhead(`${fx.root}/dir`);
+      const error = await ahead.readText(`${fx.root}/dir`).catch((e: unknown) => e);
+      expect((error as Error).name).toBe("TypeMismatchError");
+      expect((error as Error).message).toMatch(new RegExp(`^readText ${fx.root}/dir: `));
     } finally {
       ahead.terminate();
     }

@@ -203,6 +203,7 @@ describe("OpfsFileSystem read ahead on the page", () => {
     ["the file's text", "/voduziv/positions.ndjson", "a\nb\n"],
     ["null for a missing file", "/voduziv/none.ndjson", null],
     ["null for a missing directory", "/elsewhere/positions.ndjson", null],
+    ["a malformed byte as U+FFFD, as the worker reads it", "/voduziv/latin1.ndjson", "\uFFFD\n"],
   ])(
     "gives the next read of the path %s, once the worker runs, without asking it to read",
     async (_, path, expected) => {
@@ -215,7 +216,6 @@ describe("OpfsFileSystem read ahead on the page", () => {
 
   it.each([
     ["a missing file whose temporary file exists", "/voduziv/replaced.ndjson"],
-    ["text that is not UTF-8", "/voduziv/latin1.ndjson"],
     ["a file the page may not read", "/voduziv/locked.ndjson"],
     ["a directory", "/voduziv"],
   ])("leaves %s to the worker", async (_, path) => {

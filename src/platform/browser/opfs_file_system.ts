@@ -5,6 +5,7 @@
 // file itself only when asked to read it ahead (`readAhead`), before the worker has started.
 import type { AppDirectories } from "../app_directories.ts";
 import type { FileSystem, FileSystemDurability } from "../file_system.ts";
+import { decodeFileText } from "../file_text.ts";
 
 /** One request to the worker; `id` pairs it with its answer. */
 export type OpfsRequest =
@@ -61,8 +62,6 @@ export interface OpfsFileSystemOptions {
   readonly root?: () => Promise<OpfsReadDirectory>;
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
 type OpfsReadFile = Awaited<ReturnType<OpfsReadDirectory["getFileHandle"]>>;
 
 /**
@@ -87,11 +86,11 @@ async function locateOnPage(
 }
 
 /**
- * The whole file as strict UTF-8 text, null when it or its directory does not exist; undefined
- * for any other outcome (not UTF-8, a directory, a refused root), which the worker then gives
- * in its own words. `located` is a lookup of the same path made earlier: a handle it found is
- * read as it is; where it found none, the path is looked up again, since the file may exist by
- * now.
+ * The whole file as text, decoded as the worker decodes it, null when it or its directory does
+ * not exist; undefined for any other outcome (a directory, a refused root), which the worker
+ * then gives in its own words. `located` is a lookup of the same path made earlier: a handle
+ * it found is read as it is; where it found none, the path is looked up again, since the file
+ * may exist by now.
  */
 async function readOnPage(
   root: () => Promise<OpfsReadDirectory>,
@@ -107,8 +106,7 @@ async function readOnPage(
   if (file === null) return missing();
   if (file === undefined) return undefined;
   try {
-    const bytes = await (await file.getFile()).arrayBuffer();
-    return { text: utf8.decode(bytes) };
+    return { text: decodeFileText(await (await file.getFile()).arrayBuffer()) };
   } catch (error) {
     return error instanceof Error && error.name === "NotFoundError" ? missing() : undefined;
   }

@@ -2,6 +2,7 @@
 // access handles exist only there. Each request is answered on its own, under its id, as soon as
 // its work is done; requests are not ordered against each other (the caller orders what must be
 // ordered). The OPFS root is handed in, so that tests run the same work over handles of their own.
+import { decodeFileText } from "../file_text.ts";
 import { LinesEncoder } from "../lines_encoder.ts";
 import type { OpfsAnswer, OpfsRequest } from "./opfs_file_system.ts";
 
@@ -31,7 +32,6 @@ export interface DirectoryHandle {
 }
 
 const encoder = new TextEncoder();
-const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** An error with a DOM-style name, for failures found here rather than by the browser. */
 function failure(name: string, message: string): Error {
@@ -246,12 +246,7 @@ export function opfsWork(getDirectory: () => Promise<DirectoryHandle>): {
     if (file === null) return null;
     // A whole-file read needs no access handle (and its exclusive lock): the file's snapshot
     // reads in one call, faster than opening a handle for it.
-    const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
-    try {
-      return utf8.decode(bytes);
-    } catch {
-      throw failure("EncodingError", "not valid UTF-8 text");
-    }
+    return decodeFileText(await (await file.getFile()).arrayBuffer());
   }
 
   function run(request: OpfsRequest): Promise<string | null> {

@@ -20,6 +20,7 @@
 import { Directory, Encoding, type FilesystemPlugin, type StatResult } from "@capacitor/filesystem";
 import type { AppDirectories } from "../app_directories.ts";
 import type { FileSystem, FileSystemDurability } from "../file_system.ts";
+import { decodeFileText } from "../file_text.ts";
 import type { FileSyncPlugin } from "./app_plugins.ts";
 import { bytesFromBase64, pluginErrorCode } from "./plugin_values.ts";
 
@@ -39,8 +40,6 @@ const UTF8 = Encoding.UTF8;
 export const DOES_NOT_EXIST = "OS-PLUG-FILE-0008";
 /** Suffix of the temporary file of a whole-file replacement. */
 export const TEMPORARY_SUFFIX = ".tmp";
-
-const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
  * The plugin's path, relative to the files directory, of a "/"-separated path of this
@@ -149,19 +148,17 @@ export class CapacitorFileSystem implements FileSystem {
       bytes = await this.#readBytes(target);
       if (bytes === undefined) return null;
     }
-    try {
-      return STRICT_UTF8.decode(bytes);
-    } catch (cause) {
-      throw new Error(`readText: ${JSON.stringify(path)} is not valid UTF-8`, { cause });
-    }
+    return decodeFileText(bytes);
   }
 
   /** The file's bytes, or undefined when it does not exist. */
   async #readBytes(target: string): Promise<Uint8Array | undefined> {
     let data: string | Blob;
     try {
-      // Without an encoding the plugin gives the bytes as base64: its own UTF-8 decoding
-      // would replace malformed bytes instead of refusing them.
+      // Without an encoding the plugin gives the bytes as base64, decoded here as every
+      // adapter decodes them. Its own UTF-8 decoding (Java's) would keep a byte order mark,
+      // and makes one U+FFFD of some malformed sequences (an encoded surrogate) where the
+      // other adapters make several.
       ({ data } = await this.#plugin.readFile({ path: target, directory: DATA }));
     } catch (error) {
       if (pluginErrorCode(error) === DOES_NOT_EXIST) return undefined;

@@ -1,10 +1,10 @@
 // FileSystem held in memory, for tests and demos. It keeps bytes, not text, so that
-// strict UTF-8 reading behaves as on a real disk, and it fails where a real file
+// reading them as UTF-8 behaves as on a real disk, and it fails where a real file
 // system fails (a missing directory, a directory read as a file).
 import { type FileSystem, type FileSystemDurability, parentDirectory } from "../file_system.ts";
+import { decodeFileText } from "../file_text.ts";
 
 const encoder = new TextEncoder();
-const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 function fsError(code: string, message: string): Error {
   return Object.assign(new Error(`${code}: ${message}`), { code });
@@ -59,12 +59,7 @@ export class MemoryFileSystem implements FileSystem {
   async readText(path: string): Promise<string | null> {
     if (this.#directories.has(path)) throw fsError("EISDIR", `${path} is a directory`);
     const bytes = this.#files.get(path);
-    if (bytes === undefined) return null;
-    try {
-      return utf8.decode(bytes);
-    } catch (cause) {
-      throw new Error(`${path} is not valid UTF-8 text`, { cause });
-    }
+    return bytes === undefined ? null : decodeFileText(bytes);
   }
 
   // Inspection and set-up for tests.

@@ -4,9 +4,9 @@
 import * as nodeFs from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import type { FileSystem, FileSystemDurability } from "../file_system.ts";
+import { decodeFileText } from "../file_text.ts";
 import { LinesEncoder } from "../lines_encoder.ts";
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
 const encoder = new TextEncoder();
 
 /** The parts of an open file of node:fs/promises that this adapter uses. */
@@ -134,11 +134,7 @@ export class NodeFileSystem implements FileSystem {
       if (isErrorCode(error, "ENOENT")) return null;
       throw error;
     }
-    try {
-      return utf8.decode(bytes);
-    } catch (cause) {
-      throw new Error(`${path} is not valid UTF-8 text`, { cause });
-    }
+    return decodeFileText(bytes);
   }
 
   async #writeAndSync(path: string, flags: "a" | "w", bytes: Uint8Array): Promise<void> {

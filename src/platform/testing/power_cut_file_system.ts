@@ -3,6 +3,7 @@
 // adapter order: which flushes it makes and when, how it renames, whether a read of a missing
 // file takes its temporary file. A sound order and its faulty variants run the same queue.
 import type { FileSystem, FileSystemDurability } from "../file_system.ts";
+import { decodeFileText } from "../file_text.ts";
 import { diskError, normalPath, type PowerCutDisk } from "./power_cut_disk.ts";
 
 /** How an adapter carries out the port's operations on its platform's primitives. */
@@ -42,7 +43,6 @@ export interface PortCall {
 }
 
 const encoder = new TextEncoder();
-const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 function parentOf(path: string): string {
   const slash = path.lastIndexOf("/");
@@ -121,12 +121,7 @@ export class PowerCutFileSystem implements FileSystem {
         }
       }
       if (kind === undefined) return null;
-      const bytes = this.#disk.read(path);
-      try {
-        return utf8.decode(bytes);
-      } catch (cause) {
-        throw new Error(`${path} is not valid UTF-8 text`, { cause });
-      }
+      return decodeFileText(this.#disk.read(path));
     });
   }
 

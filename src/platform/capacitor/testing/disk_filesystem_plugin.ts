@@ -4,15 +4,16 @@
 // library its build.gradle pins) and android/app/src/main/java/example/voduziv/mobile/
 // FileSyncPlugin.java: writes go through a FileOutputStream (appending, or truncating an
 // existing file in place) closed without an fsync; rename deletes the destination, then moves
-// the source; sync opens the path read-only and fsyncs it, a file or a directory. The files
-// directory is the disk's root; the plugin's "a/b" is the disk's "/a/b".
+// the source; sync opens the path read-only and fsyncs it, a file or a directory; readFile gives
+// what plugin_read.ts says. The files directory is the disk's root; the plugin's "a/b" is the
+// disk's "/a/b".
 import { diskError, type PowerCutDisk } from "../../testing/power_cut_disk.ts";
 import {
   DOES_NOT_EXIST,
   type FileSyncCalls,
   type FilesystemCalls,
 } from "../capacitor_file_system.ts";
-import { base64FromBytes } from "../plugin_values.ts";
+import { readFileData } from "./plugin_read.ts";
 
 /** A rejection as the plugin's Android side gives it: a message and a code. */
 class PluginError extends Error {
@@ -74,9 +75,9 @@ export function diskFilesystemPlugin(disk: PowerCutDisk): FilesystemCalls {
     async appendFile({ path, data }) {
       write(path, data, true);
     },
-    async readFile({ path }) {
+    async readFile({ path, encoding }) {
       if (existing(path) === "directory") throw new PluginError("OS-PLUG-FILE-0009", "a dir");
-      return { data: base64FromBytes(disk.read(diskPath(path))) };
+      return { data: readFileData(disk.read(diskPath(path)), encoding) };
     },
     async rename({ from, to }) {
       if (disk.kind(diskPath(to)) === "file") disk.unlink(diskPath(to));
