@@ -34,6 +34,7 @@ export class PositionQueue {
    * characters may not be formatDouble's form of its value, in a file another writer made.)
    */
   #items: (PositionSample | string)[] = [];
+  #skippedAtLoad = 0;
 
   constructor(storage: FileQueueStorage, capacity: number) {
     if (!Number.isInteger(capacity) || capacity < 1) {
@@ -53,6 +54,11 @@ export class PositionQueue {
     return this.#items.length === 0;
   }
 
+  /** Lines of the file that the last `load` skipped: not records, or with a malformed byte. */
+  get skippedAtLoad(): number {
+    return this.#skippedAtLoad;
+  }
+
   /**
    * Fills the queue from the file, skipping lines that are not valid records. When
    * the file holds more than `capacity` records, the newest are kept and the file
@@ -60,7 +66,9 @@ export class PositionQueue {
    */
   async load(): Promise<void> {
     this.#items = [];
-    const items = queueItems(await this.storage.readText());
+    const skipped = { count: 0 };
+    const items = queueItems(await this.storage.readText(), skipped);
+    this.#skippedAtLoad = skipped.count;
     if (items.length > this.capacity) {
       this.#items = items.slice(items.length - this.capacity);
       await this.#rewrite();

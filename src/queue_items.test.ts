@@ -193,6 +193,7 @@ describe("PositionQueue load", () => {
     // 10001 lines in the file: 10000 loaded, 1 skipped.
     expect(before.toString("latin1").split("\n").length - 1).toBe(10_001);
     expect(q.length).toBe(10_000);
+    expect(q.skippedAtLoad).toBe(1);
     expect(lines(q.peek(10_000))).toEqual(kept);
     expect(fs.writes()).toEqual(["readText"]);
     expect((await readFile(file)).equals(before)).toBe(true);
@@ -215,6 +216,19 @@ describe("PositionQueue load", () => {
     await writeFile(file, bytesOf(`${a}\n`, ...spoil(b), `\n${c}\n`));
     const q = await loaded();
     expect(lines(q.peek(10))).toEqual([a, c]);
+    expect(q.skippedAtLoad).toBe(1);
+  });
+
+  it.each([
+    ["a file the queue wrote", (a: string, b: string) => `${a}\n${b}\n`, 0],
+    ["blank lines between records", (a: string, b: string) => `${a}\n\n\n${b}\n`, 0],
+    ["two lines that hold no record", (a: string, b: string) => `${a}\n{}\nnot json\n${b}`, 2],
+  ])("counts the lines it skipped in %s", async (_, text, count) => {
+    const [a, b] = lines(track(0, 2)) as [string, string];
+    await writeQueueFile(text(a, b));
+    const q = await loaded();
+    expect(lines(q.peek(10))).toEqual([a, b]);
+    expect(q.skippedAtLoad).toBe(count);
   });
 
   it("skips a byte order mark at the start of the file, and keeps the first line", async () => {
