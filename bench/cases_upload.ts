@@ -21,8 +21,11 @@ export async function uploadCases(samples: readonly PositionSample[]): Promise<C
   // Uploads: 10000 samples as 20 batches of 500 to the reference server on loopback.
   const key = "vzk_bench";
   const device = "ZARN-TEL-BE4C";
+  // The server keeps no idempotency keys: every round sends the same batches, and the
+  // baseline's bare posts carry none, so both sides are stored alike.
   const server = await startIngestServer({
     keys: [{ key, scopes: ["ingest"], deviceId: device }],
+    maxIdempotencyKeys: 0,
   });
   const client = new NodeHttpClient();
   const uplink = new Uplink(client, 15_000);

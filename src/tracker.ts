@@ -241,6 +241,7 @@ export class Tracker {
       this.#settings = settings;
       this.#notices.started();
       this.#pause.startWith(settings);
+      this.#uploads.startRun();
       const reason = await this.ensurePermission();
       if (this.#stops !== stops) return; // stopped meanwhile
       if (reason !== null && reason !== undefined) {

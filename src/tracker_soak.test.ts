@@ -1,7 +1,7 @@
 // A few thousand fixes through the tracker, the real queue and the real uplink to the
 // reference server answering with random faults; then every fix must have reached the
-// server, first arrivals in the order of the fixes, duplicates only where the server took a
-// batch and its answer was lost.
+// server once, in the order of the fixes: a batch whose answer was lost goes again as it was,
+// with the same idempotency key, and the server answers it as before without storing it again.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -48,7 +48,7 @@ describe("Tracker soak against a faulty server", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it("delivers every fix at least once, in order, and leaves nothing queued", async () => {
+  it("delivers every fix once, in order, and leaves nothing queued", async () => {
     const clock = new FakeClock();
     const stream = new TestStream<PositionSample>();
     const file = join(dir, "positions.ndjson");
@@ -104,12 +104,17 @@ describe("Tracker soak against a faulty server", () => {
         expect(events.get(seq)?.outcome).not.toBe("answered");
       }
     }
-    const answeredTaken = server.events.filter((e) => e.taken && e.outcome === "answered");
+    const answeredTaken = server.events.filter(
+      (e) => (e.taken || e.repeated) && e.outcome === "answered",
+    );
     expect(tracker.sentCount).toBe(answeredTaken.reduce((sum, e) => sum + e.accepted, 0));
     expect(tracker.queued).toBe(0);
     expect(await readFile(file, "utf8")).toBe("");
-    // The faults did happen: lost answers caused resends, and failures were retried.
-    expect(duplicates).toBeGreaterThan(0);
+    // The faults did happen: lost answers caused resends, which stored nothing twice, and
+    // failures were retried.
+    expect(duplicates).toBe(0);
+    expect(server.events.some((e) => e.outcome === "reset" && e.taken)).toBe(true);
+    expect(server.repeatedKeys).toBeGreaterThan(0);
     expect(server.events.some((e) => e.status === 429)).toBe(true);
     expect(server.events.some((e) => e.outcome === "reset" && !e.taken)).toBe(true);
   }, 120_000);

@@ -23,10 +23,12 @@ import {
   messageOf,
   TIMED_OUT,
 } from "./uplink_answers.ts";
+import { IDEMPOTENCY_KEY_HEADER, idempotencyKey } from "./uplink_idempotency.ts";
 import { MAX_BATCH, problemOf, UplinkFailure, type UplinkProblem } from "./uplink_terms.ts";
 import { parseUriReference } from "./uri.ts";
 
 export { charsetFor, decodeBody, HealthResult, parseMediaType } from "./uplink_answers.ts";
+export { IDEMPOTENCY_KEY_HEADER, idempotencyKey } from "./uplink_idempotency.ts";
 export { MAX_BATCH, problemOf, UplinkFailure, type UplinkProblem } from "./uplink_terms.ts";
 
 /** What the tracker is to do with a batch, in declaration order. */
@@ -37,7 +39,10 @@ export const UplinkOutcome = Object.freeze({
   retryLater: "retryLater",
   /** The server refused because of the request rate (429). */
   rateLimited: "rateLimited",
-  /** The server refused the batch for good (400, 401, 403, 413, 422). */
+  /**
+   * The server refused the batch for good (400, 401, 403, 413, 422); the tracker sends a
+   * batch of more than one sample refused with 413 again in smaller parts.
+   */
   rejected: "rejected",
 } as const);
 export type UplinkOutcome = (typeof UplinkOutcome)[keyof typeof UplinkOutcome];
@@ -119,6 +124,8 @@ export class Uplink {
    * Posts the first 500 samples of the batch and classifies what happens. Network and
    * server failures become results; an address that the HTTP client refuses before
    * connecting (no host, a scheme other than http and https) fails with the client's error.
+   * The request carries the body's idempotency key after the four headers of an upload: the
+   * same samples for the same device always carry the same key.
    */
   async send(settings: Settings, batch: readonly PositionSample[]): Promise<UplinkResult> {
     if (batch.length === 0) return new UplinkResult(UplinkOutcome.accepted, null, "");
@@ -132,13 +139,16 @@ export class Uplink {
     }
     const problem = addressProblem(url);
     if (problem !== null) throw new HttpRequestRefused(problem.text, problem.reason);
+    const body = utf8Encoder.encode(Uplink.encodeBody(settings, sent));
+    const headers = ingestHeaders(settings);
+    headers.push([IDEMPOTENCY_KEY_HEADER, await idempotencyKey(body)]);
     let answer: HttpResponse;
     try {
       answer = await this.#exchange({
         method: "POST",
         url,
-        headers: ingestHeaders(settings),
-        body: utf8Encoder.encode(Uplink.encodeBody(settings, sent)),
+        headers,
+        body,
         timeoutMs: this.timeoutMs,
       });
     } catch (error) {
@@ -191,7 +201,9 @@ export class Uplink {
   /**
    * Asks the health endpoint whether this is a VoduZIV server and, when it is and a key is
    * given, probes the key with an upload of no position. Always completes with a result. Its
-   * code loads at the first test (connection_test.ts).
+   * code loads at the first test (connection_test.ts). The probe carries no idempotency key:
+   * its body is the same at every test, and a server keeping keys would give every later
+   * probe the first one's answer.
    */
   async testConnection(settings: Settings): Promise<HealthResult> {
     let test: typeof import("./connection_test.ts").testConnection;

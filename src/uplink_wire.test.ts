@@ -1,4 +1,5 @@
 // The uplink over real sockets on loopback, with the Node HTTP client.
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { createServer as createTlsServer } from "node:tls";
@@ -87,7 +88,7 @@ const settings = (url: string, key = KEY) =>
   new Settings(` ${url}/ `, key, DEVICE.toLowerCase(), 5, 10, true);
 
 describe("Uplink.send on the wire", () => {
-  it("posts exactly the four headers and the compact body of the first 500 samples", async () => {
+  it("posts exactly the four headers, the body's key and the compact body of the first 500 samples", async () => {
     const { url, requests } = await rawServer(endWith(200, '{"accepted":500,"rejected":0}'));
     const batch = track(0, 501);
     const result = await uplink().send(settings(url), batch);
@@ -98,6 +99,7 @@ describe("Uplink.send on the wire", () => {
       .map((s) => s.toJsonText())
       .join(",")}]}`;
     const port = new URL(url).port;
+    const key = createHash("sha256").update(body).digest("hex").slice(0, 32);
     const [head = "", sentBody] = latin1Text(request?.raw ?? new Uint8Array()).split("\r\n\r\n");
     expect(head.split("\r\n")).toEqual([
       "POST /api/ingest/positions HTTP/1.1",
@@ -106,6 +108,7 @@ describe("Uplink.send on the wire", () => {
       "content-type: application/json",
       "accept: application/json",
       "user-agent: VoduZIV-mobile/0.1.0",
+      `idempotency-key: "${key}"`,
       `content-length: ${Buffer.byteLength(body)}`,
     ]);
     expect(new TextDecoder().decode(request?.body)).toBe(body);

@@ -74,7 +74,12 @@ describe("the upload pauses when the phone's time is set", () => {
       });
       uplink.answer = (b) => accepted(b.length);
       clock.advance(1000); // the tick at the end of the pause, as without a change of time
-      await attempts(tracker, 2);
+      // After a 503 the batch whose outcome is unknown goes again as it was, then the sample
+      // queued behind it; after the other pauses, both go in one batch.
+      await attempts(tracker, answer === serviceUnavailable ? 3 : 2);
+      expect(uplink.batches.map((b) => b.length)).toEqual(
+        answer === serviceUnavailable ? [1, 1, 1] : [1, 2],
+      );
       expect([tracker.retryAt, tracker.retryInSeconds]).toEqual([null, 0]);
     },
   );

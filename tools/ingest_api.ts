@@ -12,6 +12,10 @@ export const INGEST_SCOPE = "ingest";
 export const DEFAULT_VERSION = "0.1.0";
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 export const DEFAULT_MAX_POSITIONS = 500;
+/** How long the server keeps an idempotency key it took an upload under: 24 hours. */
+export const DEFAULT_IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/** Most idempotency keys the server keeps, all API keys together; the oldest go first. */
+export const DEFAULT_MAX_IDEMPOTENCY_KEYS = 10_000;
 
 export interface IngestServerOptions {
   /** Address to listen on; 127.0.0.1 when not given. */
@@ -25,6 +29,15 @@ export interface IngestServerOptions {
   readonly maxBodyBytes?: number;
   /** Most positions in one upload; 500 when not given. */
   readonly maxPositions?: number;
+  /**
+   * How long, in milliseconds of the server's clock, an idempotency key under which an upload
+   * was taken is kept (a repeat within it gets the first answer); 24 hours when not given.
+   */
+  readonly idempotencyTtlMs?: number;
+  /** Most idempotency keys kept, the oldest dropped first; 10000 when not given; 0 keeps none. */
+  readonly maxIdempotencyKeys?: number;
+  /** The server's clock, milliseconds since the epoch; `Date.now` when not given. */
+  readonly now?: () => number;
   /** NDJSON file to which every taken position is appended (created when missing). */
   readonly outputFile?: string;
   /** Origins a browser may call from; any origin when not given. "*" in the list allows any. */
@@ -84,6 +97,13 @@ export interface IngestEvent {
   readonly problems: readonly string[];
   /** The error message of a refused request; empty otherwise. */
   readonly message: string;
+  /** The upload's Idempotency-Key header as sent; null without one. */
+  readonly idempotencyKey: string | null;
+  /**
+   * The upload repeated an idempotency key under which an upload with the same body was
+   * taken: it got that upload's answer and nothing was stored again.
+   */
+  readonly repeated: boolean;
 }
 
 export interface IngestServer {
@@ -94,6 +114,8 @@ export interface IngestServer {
   readonly received: readonly ReceivedPosition[];
   /** Every request, in arrival order (a live view; entries change until they end). */
   readonly events: readonly IngestEvent[];
+  /** Uploads answered with an earlier upload's answer for their repeated idempotency key. */
+  readonly repeatedKeys: number;
   /** Forgets the positions taken so far (long benchmark runs would otherwise keep them all). */
   clearReceived(): void;
   /** Replaces the random fault mode (the generator restarts from the seed); null turns it off. */
@@ -113,7 +135,29 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 /** An event as the server fills it in while it handles the request. */
 export type EventRecord = Mutable<IngestEvent> & { problems: string[] };
 
-/** The log line of an event that has ended; keys never appear in it. */
+/** The record of a request that has just arrived. */
+export function newEvent(seq: number, method: string, path: string, at: string): EventRecord {
+  return {
+    seq,
+    method,
+    path,
+    at,
+    fault: null,
+    outcome: "pending",
+    status: null,
+    taken: false,
+    deviceId: null,
+    positions: 0,
+    accepted: 0,
+    rejected: 0,
+    problems: [],
+    message: "",
+    idempotencyKey: null,
+    repeated: false,
+  };
+}
+
+/** The log line of an event that has ended; keys never appear in it (idempotency keys neither). */
 export function eventLine(event: IngestEvent): string {
   let line = `#${event.seq} ${event.method} ${event.path} ${event.outcome}`;
   if (event.status !== null) line += ` ${event.status}`;
@@ -121,6 +165,7 @@ export function eventLine(event: IngestEvent): string {
   if (event.path === INGEST_PATH && event.method === "POST") {
     line += ` positions=${event.positions} accepted=${event.accepted} rejected=${event.rejected}`;
     line += event.taken ? " taken" : " not-taken";
+    if (event.repeated) line += " repeated-key";
   }
   if (event.message !== "") line += ` (${event.message})`;
   const [problem] = event.problems;

@@ -28,7 +28,8 @@ export function preflightHeaders(cors: Record<string, string>): Record<string, s
     ? {
         "access-control-allow-methods": "GET, POST, OPTIONS",
         // The app also names its user agent; browsers that let a page set it ask for it.
-        "access-control-allow-headers": "authorization, content-type, accept, user-agent",
+        "access-control-allow-headers":
+          "authorization, content-type, accept, user-agent, idempotency-key",
         "access-control-max-age": "600",
       }
     : {};

@@ -3,8 +3,9 @@
 // inject faults — scripted or seeded-random — for tests, benchmarks and soak runs.
 // Every request is recorded as an event, so a test can tell which batches were taken and
 // which answers were lost. Its parts: the records and options (ingest_api.ts), the keys
-// (ingest_keys.ts), the checks of an upload (ingest_upload.ts and ingest_record.ts), CORS
-// (ingest_cors.ts) and the faults (ingest_faults.ts).
+// (ingest_keys.ts), the checks of an upload (ingest_upload.ts and ingest_record.ts), the
+// idempotency keys (ingest_idempotency.ts), CORS (ingest_cors.ts) and the faults
+// (ingest_faults.ts).
 
 import { type FileHandle, open } from "node:fs/promises";
 import {
@@ -16,7 +17,9 @@ import {
 import { createServer as createHttpsServer } from "node:https";
 import type { Socket } from "node:net";
 import {
+  DEFAULT_IDEMPOTENCY_TTL_MS,
   DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_IDEMPOTENCY_KEYS,
   DEFAULT_MAX_POSITIONS,
   DEFAULT_VERSION,
   type EventOutcome,
@@ -27,6 +30,7 @@ import {
   type IngestEvent,
   type IngestServer,
   type IngestServerOptions,
+  newEvent,
   type ReceivedPosition,
 } from "./ingest_api.ts";
 import { allowedOriginSet, corsHeaders, preflightHeaders } from "./ingest_cors.ts";
@@ -37,11 +41,14 @@ import {
   type RandomFaults,
   randomFaultSource,
 } from "./ingest_faults.ts";
+import { IdempotencyKeys } from "./ingest_idempotency.ts";
 import { KeyRing } from "./ingest_keys.ts";
 import { type Batch, judgeUpload, readBody, refusal, type UploadRules } from "./ingest_upload.ts";
 
 export {
+  DEFAULT_IDEMPOTENCY_TTL_MS,
   DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_IDEMPOTENCY_KEYS,
   DEFAULT_MAX_POSITIONS,
   DEFAULT_VERSION,
   type EventOutcome,
@@ -64,6 +71,8 @@ class ReferenceIngestServer implements IngestServer {
   private readonly _received: ReceivedPosition[] = [];
   private readonly _events: EventRecord[] = [];
   private readonly rules: UploadRules;
+  private readonly idempotency: IdempotencyKeys;
+  private readonly now: () => number;
   private readonly version: string;
   private readonly origins: ReadonlySet<string> | undefined;
   private readonly log: ((line: string) => void) | undefined;
@@ -89,6 +98,12 @@ class ReferenceIngestServer implements IngestServer {
       maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
       maxPositions: options.maxPositions ?? DEFAULT_MAX_POSITIONS,
     };
+    this.now = options.now ?? Date.now;
+    this.idempotency = new IdempotencyKeys({
+      ttlMs: options.idempotencyTtlMs ?? DEFAULT_IDEMPOTENCY_TTL_MS,
+      maxKeys: options.maxIdempotencyKeys ?? DEFAULT_MAX_IDEMPOTENCY_KEYS,
+      now: this.now,
+    });
     this.version = options.version ?? DEFAULT_VERSION;
     this.origins = allowedOriginSet(options.allowedOrigins);
     this.log = options.log;
@@ -133,6 +148,10 @@ class ReferenceIngestServer implements IngestServer {
 
   get events(): readonly IngestEvent[] {
     return this._events;
+  }
+
+  get repeatedKeys(): number {
+    return this.idempotency.repeated;
   }
 
   clearReceived(): void {
@@ -225,22 +244,8 @@ class ReferenceIngestServer implements IngestServer {
     } catch {
       path = req.url ?? "";
     }
-    const event: EventRecord = {
-      seq: this._events.length + 1,
-      method: req.method ?? "",
-      path,
-      at: new Date().toISOString(),
-      fault: null,
-      outcome: "pending",
-      status: null,
-      taken: false,
-      deviceId: null,
-      positions: 0,
-      accepted: 0,
-      rejected: 0,
-      problems: [],
-      message: "",
-    };
+    const at = new Date(this.now()).toISOString();
+    const event = newEvent(this._events.length + 1, req.method ?? "", path, at);
     this._events.push(event);
     res.on("finish", () => this.end(event, "answered"));
     res.on("close", () => this.end(event, res.writableFinished ? "answered" : "aborted"));
@@ -291,6 +296,9 @@ class ReferenceIngestServer implements IngestServer {
   private async ingest(req: IncomingMessage, res: ServerResponse, event: EventRecord) {
     const fault = this.nextFault();
     event.fault = fault;
+    const sent = req.headers["idempotency-key"];
+    const key = Array.isArray(sent) ? sent.join(", ") : sent;
+    event.idempotencyKey = key ?? null;
     const body = await readBody(req, this.rules.maxBodyBytes);
     if (body === "aborted") {
       this.end(event, "aborted");
@@ -298,11 +306,16 @@ class ReferenceIngestServer implements IngestServer {
     }
     let verdict = judgeUpload(this.rules, req.headers.authorization, body, event);
     const refused = fault?.status !== undefined || fault?.reset === "before" || fault?.hang;
-    if (verdict.take !== undefined && !refused && this.closing === undefined) {
+    const take = verdict.take;
+    if (take !== undefined && typeof body === "object" && !refused && this.closing === undefined) {
+      const admission = this.idempotency.admit(key, take.apiKey, verdict, body.bytes, event);
+      verdict = admission.verdict;
       try {
-        await this.store(event.seq, verdict.take);
-        event.taken = true;
+        if (verdict.take !== undefined) await this.store(event.seq, verdict.take);
+        event.taken = verdict.take !== undefined;
+        admission.kept();
       } catch (error) {
+        admission.dropped();
         event.message = `cannot store positions: ${error instanceof Error ? error.message : error}`;
         verdict = refusal(500, "cannot store positions");
       }
@@ -346,7 +359,7 @@ class ReferenceIngestServer implements IngestServer {
 
   /** Appends the batch to the output file, then to `received`; batches never interleave. */
   private store(seq: number, take: Batch): Promise<void> {
-    const receivedAt = new Date().toISOString();
+    const receivedAt = new Date(this.now()).toISOString();
     const run = async () => {
       if (this.output !== undefined && take.positions.length > 0) {
         const head = `{"device_id":${JSON.stringify(take.deviceId)},"received_at":"${receivedAt}","position":`;

@@ -6,7 +6,9 @@ import { parseArgs } from "node:util";
 import { checkFaultScript, type RandomFaults } from "./ingest_faults.ts";
 import {
   type ApiKey,
+  DEFAULT_IDEMPOTENCY_TTL_MS,
   DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_IDEMPOTENCY_KEYS,
   DEFAULT_MAX_POSITIONS,
   DEFAULT_VERSION,
   generateApiKey,
@@ -45,6 +47,8 @@ Answers and storage
   --server-version V       "version" of the health answer (default ${DEFAULT_VERSION})
   --max-body BYTES         largest request body (default ${DEFAULT_MAX_BODY_BYTES})
   --max-positions N        most positions in one upload (default ${DEFAULT_MAX_POSITIONS})
+  --idempotency-ttl S      seconds an upload's Idempotency-Key is kept (default ${DEFAULT_IDEMPOTENCY_TTL_MS / 1000})
+  --idempotency-keys N     most Idempotency-Keys kept, 0 for none (default ${DEFAULT_MAX_IDEMPOTENCY_KEYS})
   --out FILE               append every taken position to this NDJSON file
   --quiet                  no line per request
 
@@ -84,6 +88,8 @@ const FLAGS = {
   "server-version": { type: "string" },
   "max-body": { type: "string" },
   "max-positions": { type: "string" },
+  "idempotency-ttl": { type: "string" },
+  "idempotency-keys": { type: "string" },
   out: { type: "string" },
   quiet: { type: "boolean" },
   seed: { type: "string" },
@@ -202,6 +208,7 @@ export async function parseCommandLine(
     throw new UsageError("--app-url: expected the web app's http:// or https:// address");
   }
 
+  const ttl = whole("idempotency-ttl", values["idempotency-ttl"], 0);
   const options: IngestServerOptions = definedOnly({
     host: values.host,
     port: whole("port", values.port, 0) ?? DEFAULT_PORT,
@@ -209,6 +216,8 @@ export async function parseCommandLine(
     version: values["server-version"],
     maxBodyBytes: whole("max-body", values["max-body"], 1),
     maxPositions: whole("max-positions", values["max-positions"], 0),
+    idempotencyTtlMs: ttl === undefined ? undefined : ttl * 1000,
+    maxIdempotencyKeys: whole("idempotency-keys", values["idempotency-keys"], 0),
     outputFile: values.out,
     allowedOrigins: values.origin,
     tls,

@@ -38,6 +38,8 @@ interface ValidPosition {
 
 /** What an upload stores when it is taken. */
 export interface Batch {
+  /** The API key it came with. */
+  readonly apiKey: string;
   readonly deviceId: string;
   readonly positions: readonly ValidPosition[];
 }
@@ -131,6 +133,6 @@ export function judgeUpload(
   return {
     status: 200,
     body: { accepted: event.accepted, rejected: event.rejected },
-    take: { deviceId, positions: taken },
+    take: { apiKey: key.key, deviceId, positions: taken },
   };
 }
