@@ -147,6 +147,14 @@ describe("the app in Firefox ESR", () => {
     );
     const keyField = await page.$("input[data-e2e-key]");
     await keyField?.type(apiKey);
+    // A text field, its characters drawn as discs: Firefox's password manager takes none.
+    expect(
+      await page.evaluate(() => {
+        const field = document.querySelector("input[data-e2e-key]");
+        if (!(field instanceof HTMLInputElement)) return null;
+        return [field.type, getComputedStyle(field).getPropertyValue("-webkit-text-security")];
+      }),
+    ).toEqual(["text", "disc"]);
     await press(page, "Apply");
     await waitForText(page, `ZARN-TEL-FFX1  ·  ${ingest.url}`);
 

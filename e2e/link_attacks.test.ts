@@ -261,6 +261,62 @@ describe("the served app's policies", () => {
   });
 });
 
+describe("a flood of links", () => {
+  it("gives the dialog on show, then one of the newest link, which says how many came", {
+    timeout: 8 * WAIT_MS,
+  }, async () => {
+    const { page, pageErrors } = await session.open({ fragment: "#setup?batch=5" });
+    expect(await waitForStartup(page)).toBe("started");
+    await page.getByText("5 positions").waitFor({ timeout: WAIT_MS });
+    // A page that changes the app's fragment a hundred times while the dialog is open; the
+    // links that reach the inbox are counted.
+    await page.evaluate(() => {
+      const inbox = window.__voduzivE2e?.objects.setupLinks;
+      if (inbox === undefined) throw new Error("no test hooks");
+      const counted = window as unknown as { delivered: number };
+      counted.delivered = 0;
+      const deliver = inbox.deliver.bind(inbox);
+      inbox.deliver = (text: string) => {
+        counted.delivered++;
+        deliver(text);
+      };
+      for (let i = 1; i < 100; i++) location.hash = `#setup?batch=${i}`;
+      location.hash = "#setup?batch=42";
+    });
+    const delivered = () =>
+      page.evaluate(() => (window as unknown as { delivered: number }).delivered);
+    await expect.poll(delivered, { timeout: WAIT_MS }).toBe(100);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByText("100 links arrived; this is the newest.").waitFor({ timeout: WAIT_MS });
+    expect(await page.locator('[data-setting="batch"] dd').textContent()).toBe("42 positions");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    // The page stack steps back over the entries that the fragment changes left, landing on
+    // their links: each is wiped from its entry as it is reached, and none is shown again. A
+    // busy browser may step over some at once: those stay ahead, where a step forward lands
+    // on them as a traversal, which opens no link either (setup_fragment.test.ts).
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const here = navigation.currentEntry?.index ?? 0;
+            return (
+              document.querySelector("dialog") === null &&
+              navigation
+                .entries()
+                .every((entry) => entry.index > here || !(entry.url ?? "").includes("#setup"))
+            );
+          }),
+        // Some fifty steps back, one traversal at a time: slower than one wait on a busy
+        // machine.
+        { timeout: 4 * WAIT_MS },
+      )
+      .toBe(true);
+    expect(await delivered()).toBe(100);
+    expect(new URL(page.url()).hash).toBe("");
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe("the dialog on a narrow screen", () => {
   it("opens with its title in view, the host whole on a line of its own, for a very long address", async () => {
     const host = `${"a".repeat(40)}.${"b".repeat(40)}.example`;

@@ -167,8 +167,9 @@ describe("the app through its screens", () => {
     await page.getByText(`ZARN-TEL-E2E1  ·  ${session.ingest.url}`).waitFor({ timeout: WAIT_MS });
     expect(await queued()).toBe(1);
     await page.getByRole("button", { name: "Settings" }).click();
-    expect(await page.getByLabel("API key (ingest scope)").inputValue()).toBe(session.apiKey);
-    expect(await page.getByLabel("API key (ingest scope)").getAttribute("type")).toBe("password");
+    // The stored key is said to be there, by its end only: the field stays empty.
+    await page.getByText(`A key is stored, ending in …${session.apiKey.slice(-4)}.`).waitFor();
+    expect(await page.getByLabel("API key (ingest scope)").inputValue()).toBe("");
     expect(pageErrors).toEqual([]);
   });
 

@@ -24,7 +24,9 @@ const NOT_OURS = ", pas un serveur VoduZIV";
 
 /**
  * Asks the health endpoint whether this is a VoduZIV server and, when it is and a key is given,
- * sends `probe` (an upload of no position) to try the key. Always completes with a result.
+ * sends `probe` (an upload of no position) to try the key. Always completes with a result. Both
+ * go to the address's ASCII form (`readServerAddress`), as uploads do; an address it refuses is
+ * not asked (`probe`, made over the address as entered, is sent to the same place).
  */
 export async function testConnection(
   settings: Settings,
@@ -32,12 +34,17 @@ export async function testConnection(
   timeoutMs: number,
   probe: HttpRequest,
 ): Promise<HealthResult> {
-  const url = settings.normalizedUrl + HEALTH_PATH;
-  const problem = addressProblem(url);
-  if (problem !== null) {
+  const address = settings.serverAddress;
+  if (address.problem !== undefined) {
+    // What the address lacks to be requested at all, or else why the reading refuses it.
+    const problem = addressProblem(settings.normalizedUrl + HEALTH_PATH) ?? {
+      text: `address not taken (${address.problem}): ${settings.normalizedUrl}`,
+      reason: "invalidAddress",
+    };
     const refused = new HttpRequestRefused(problem.text, problem.reason);
     return new HealthResult(false, null, null, null, fullText(refused), problemOf(refused));
   }
+  const url = address.url + HEALTH_PATH;
   let health: HttpResponse;
   try {
     health = await exchange({
@@ -69,11 +76,19 @@ export async function testConnection(
 
   let answer: HttpResponse;
   try {
-    answer = await exchange(probe);
+    answer = await exchange({
+      ...probe,
+      url: rebased(probe.url, settings.normalizedUrl, address.url),
+    });
   } catch (error) {
     return new HealthResult(true, version, null, null, fullText(error), problemOf(error));
   }
   const accepted = answer.status >= 200 && answer.status <= 299;
   const message = accepted ? "" : messageOf(decodeObject(answer), answer.status);
   return new HealthResult(true, version, accepted, answer.status, message);
+}
+
+/** `url` with the address it begins with (`from`) replaced by `to`. */
+function rebased(url: string, from: string, to: string): string {
+  return url.startsWith(from) ? to + url.slice(from.length) : url;
 }

@@ -67,6 +67,15 @@ export const englishMessages: MessageTable = new Map([
   ["field.server", "VoduZIV server address"],
   ["field.key", "API key (ingest scope)"],
   ["field.key_hint", "Created in VoduZIV, API page or device sheet"],
+  ["settings.key_stored", "A key is stored, ending in …{tail}. A key typed here replaces it."],
+  ["settings.key_stored_short", "A key is stored. A key typed here replaces it."],
+  ["settings.key_removed", "The stored key is removed when you save."],
+  ["action.remove_key", "Remove the key"],
+  ["action.keep_key", "Keep the key"],
+  [
+    "msg.key_unreadable",
+    "The stored API key could not be read: enter it again in the settings before starting.",
+  ],
   ["field.device", "Device identifier"],
   ["field.device_hint", "Must match the key when it is bound to a device"],
   ["field.interval", "Upload interval"],
@@ -168,6 +177,22 @@ export const englishMessages: MessageTable = new Map([
     "The address holds control or invisible characters, which can disguise its host.",
   ],
   ["msg.server_not_http", "This is not an http:// or https:// address with a host."],
+  // Addresses read as the requests read them; the device identifier; links that came together
+  [
+    "msg.server_altered",
+    "This address would be read as {address}, which is not what is written: write it that way.",
+  ],
+  [
+    "msg.server_malformed",
+    "The address holds characters that an address cannot hold as they are (such as ^ or |): percent-encode them.",
+  ],
+  ["setup.invalid_bad_device", "The device identifier cannot be used: {reason}"],
+  [
+    "msg.device_hidden_characters",
+    "The identifier holds control or invisible characters (direction marks, zero-width spaces…): remove them.",
+  ],
+  ["setup.several_links", "{count} links arrived; this is the newest."],
+  ["setup.ignored", "Ignored: {names}"],
   ["action.ok", "OK"],
   ["action.scan", "Scan a setup code"],
   ["scan.hint", "Point the camera at the setup code that the server shows."],

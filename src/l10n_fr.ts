@@ -49,6 +49,18 @@ export const frenchMessages: ReadonlyMap<string, string> = new Map([
   ["field.server", "Adresse du serveur VoduZIV"],
   ["field.key", "Clé d'API (portée ingest)"],
   ["field.key_hint", "Créée dans VoduZIV, page API ou fiche de l'appareil"],
+  [
+    "settings.key_stored",
+    "Une clé est enregistrée, se terminant par …{tail}. Une clé saisie ici la remplace.",
+  ],
+  ["settings.key_stored_short", "Une clé est enregistrée. Une clé saisie ici la remplace."],
+  ["settings.key_removed", "La clé enregistrée sera supprimée à l'enregistrement."],
+  ["action.remove_key", "Supprimer la clé"],
+  ["action.keep_key", "Garder la clé"],
+  [
+    "msg.key_unreadable",
+    "La clé d'API enregistrée n'a pas pu être lue : saisissez-la de nouveau dans les réglages avant de démarrer.",
+  ],
   ["field.device", "Identifiant de l'appareil"],
   ["field.device_hint", "Doit correspondre à la clé si elle est liée à un appareil"],
   ["field.interval", "Intervalle d'envoi"],
@@ -177,6 +189,22 @@ export const frenchMessages: ReadonlyMap<string, string> = new Map([
     "L'adresse contient des caractères de contrôle ou invisibles, qui peuvent masquer son hôte.",
   ],
   ["msg.server_not_http", "Ce n'est pas une adresse http:// ou https:// avec un hôte."],
+  // Addresses read as the requests read them; the device identifier; links that came together
+  [
+    "msg.server_altered",
+    "Cette adresse serait lue comme {address}, qui n'est pas ce qui est écrit : écrivez-la ainsi.",
+  ],
+  [
+    "msg.server_malformed",
+    "L'adresse contient des caractères qu'une adresse ne peut pas contenir tels quels (comme ^ ou |) : encodez-les en %XX.",
+  ],
+  ["setup.invalid_bad_device", "L'identifiant de l'appareil est inutilisable : {reason}"],
+  [
+    "msg.device_hidden_characters",
+    "L'identifiant contient des caractères de contrôle ou invisibles (marques de direction, espaces sans largeur…) : retirez-les.",
+  ],
+  ["setup.several_links", "{count} liens sont arrivés ; voici le plus récent."],
+  ["setup.ignored", "Ignoré : {names}"],
   ["action.ok", "OK"],
   ["action.scan", "Scanner un code de configuration"],
   ["scan.hint", "Dirigez la caméra vers le code de configuration affiché par le serveur."],

@@ -2,7 +2,7 @@
 // also in their ASCII form), then the rest. Only the setup link dialog shows it, so the
 // Punycode decoder loads with the dialog and not at start-up.
 import punycode from "punycode.js";
-import { parsedAddress, serverAddressProblem } from "./server_address.ts";
+import { readServerAddress } from "./server_address.ts";
 
 /** A server address cut where the eye should stop: its origin, then the rest. */
 export interface ServerAddressParts {
@@ -14,20 +14,16 @@ export interface ServerAddressParts {
   readonly rest: string;
 }
 
-/** The parts of an address without problem; undefined for one with a problem. */
+/** The parts of an address without problem (`readServerAddress`); undefined for one with a problem. */
 export function serverAddressParts(address: string): ServerAddressParts | undefined {
-  if (serverAddressProblem(address) !== undefined) return undefined;
-  const url = parsedAddress(address);
-  if (url === undefined) return undefined;
-  const port = url.port === "" ? "" : `:${url.port}`;
-  const unicodeHost = hostInUnicode(url.hostname);
-  const asciiOrigin = `${url.protocol}//${url.hostname}${port}`;
-  const origin = `${url.protocol}//${unicodeHost}${port}`;
-  const path = url.pathname === "/" ? "" : url.pathname;
+  const read = readServerAddress(address);
+  if (read.problem !== undefined) return undefined;
+  const asciiOrigin = `${read.scheme}://${read.asciiHost}${read.port}`;
+  const origin = `${read.scheme}://${hostInUnicode(read.asciiHost)}${read.port}`;
   return {
     origin,
     asciiOrigin: origin === asciiOrigin ? undefined : asciiOrigin,
-    rest: `${path}${url.search}${url.hash}`,
+    rest: read.rest,
   };
 }
 

@@ -220,9 +220,14 @@ describe("Settings getters", () => {
     ["a host name beginning with 127.0.0.1.", "http://127.0.0.1.nip.io", true],
     ["a host name beginning with 192.168.", "http://192.168.1.1.vz.example", true],
     ["a host name beginning with 172.16.", "http://172.16.vz.example", true],
-    ["an address of three parts", "http://10.1.2", true],
-    ["an address with a leading zero (read as octal by browsers)", "http://010.1.2.3", true],
-    ["an address with a part above 255", "http://10.1.2.256", true],
+    // An address that the reading refuses is never sent to: its problem is shown instead.
+    ["an address of three parts (read as 10.1.0.2: refused)", "http://10.1.2", false],
+    [
+      "an address with a leading zero (read as octal by browsers: refused)",
+      "http://010.1.2.3",
+      false,
+    ],
+    ["an address with a part above 255 (refused)", "http://10.1.2.256", false],
     ["127.x, another address", "http://127.255.0.9/", false],
     ["an address beginning with 100.", "http://100.1.2.3", true],
     ["a host name beginning with 10 but no dot", "http://10vz.example", true],
@@ -239,11 +244,18 @@ describe("Settings getters", () => {
     ["172.1.x", "http://172.1.0.1", true],
     ["a name that contains localhost", "http://localhost.vz.example", true],
     ["192.169.x", "http://192.169.0.1", true],
-    ["an empty host", "http://", true],
-    ["an empty host with a port", "http://:8080", true],
-    ["no authority", "http:vz.example", true],
+    ["an empty host (refused)", "http://", false],
+    ["an empty host with a port (refused)", "http://:8080", false],
+    ["no authority (refused)", "http:vz.example", false],
     ["IPv6 loopback", "http://[::1]:8080", true],
-    ["user info naming a local host", "http://localhost@vz.example", true],
+    ["user info naming a local host (refused)", "http://localhost@vz.example", false],
+    // The host that requests reach, in ASCII: an international name is no "localhost".
+    ["an international name below localhost", "http://bücher.localhost:8080", true],
+    [
+      "full-width letters (refused)",
+      "http://\uFF4C\uFF4F\uFF43\uFF41\uFF4C\uFF48\uFF4F\uFF53\uFF54",
+      false,
+    ],
   ])("isInsecure with %s (%j) is %s", (_label, serverUrl, insecure) => {
     expect(record({ serverUrl }).isInsecure).toBe(insecure);
   });

@@ -1,10 +1,10 @@
 // The user's six settings and the battery and data settings, the rules that clean them, and their persistence.
 
 import type { PreferenceStore } from "./platform/preference_store.ts";
-import type { SecureStorage } from "./platform/secure_storage.ts";
-import { trimWhiteSpace } from "./text.ts";
+import { type SecureStorage, SecureStorageUnreadable } from "./platform/secure_storage.ts";
+import { readServerAddress, type ServerAddressReading } from "./server_address.ts";
+import { hasHiddenCharacters, trimWhiteSpace } from "./text.ts";
 import { isTrackingMode, TrackingMode } from "./tracking_mode.ts";
-import { parseUriReference } from "./uri.ts";
 
 /** Base address of the default ingest server. */
 export const DEFAULT_SERVER_URL = "https://ingest.voduziv.example";
@@ -66,6 +66,18 @@ function isLocalHost(host: string): boolean {
   if (parts === null) return false;
   const [a, b] = [Number(parts[1]), Number(parts[2])];
   return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
+}
+
+/** Why a device identifier cannot be used; each has its message in the catalogue. */
+export type DeviceIdProblem = "hidden_characters";
+
+/**
+ * The problem of a (cleaned) device identifier; undefined when it may be used. Control, bidi
+ * and invisible format characters are refused: the identifier is shown beside other text (the
+ * home screen's footer), which a bidi override would turn around, and sent to the server.
+ */
+export function deviceIdProblem(deviceId: string): DeviceIdProblem | undefined {
+  return hasHiddenCharacters(deviceId) ? "hidden_characters" : undefined;
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -172,6 +184,16 @@ export class Settings {
     return trimWhiteSpace(this.deviceId).toUpperCase();
   }
 
+  /** The problem of the cleaned identifier (`deviceIdProblem`); undefined when it may be used. */
+  get deviceIdProblem(): DeviceIdProblem | undefined {
+    return deviceIdProblem(this.normalizedDeviceId);
+  }
+
+  /** The cleaned address as every user of it reads it (`readServerAddress`). */
+  get serverAddress(): ServerAddressReading {
+    return readServerAddress(this.normalizedUrl);
+  }
+
   get clampedInterval(): number {
     return clamp(this.intervalSeconds, INTERVAL_MIN, INTERVAL_MAX);
   }
@@ -188,12 +210,14 @@ export class Settings {
   /**
    * The address is plain HTTP to a host not recognised as local, so the key would travel in
    * clear. Only "localhost" and IPv4 literals of the loopback and private ranges count as
-   * local (`isLocalHost`). An address that does not parse is not insecure.
+   * local (`isLocalHost`), told by the host that requests reach (its ASCII form). An address
+   * that `readServerAddress` refuses is never sent to, so it is not insecure: its problem is
+   * what the user is told.
    */
   get isInsecure(): boolean {
-    const uri = parseUriReference(this.normalizedUrl);
-    if (uri === undefined || uri.scheme !== "http") return false;
-    return !isLocalHost(uri.host ?? "");
+    const address = this.serverAddress;
+    if (address.problem !== undefined || address.scheme !== "http") return false;
+    return !isLocalHost(address.asciiHost);
   }
 
   /**
@@ -238,6 +262,16 @@ export interface SettingsStoreDeps {
   readonly randomSource?: RandomSource;
 }
 
+/** The settings as loaded, and whether the stored key could be read. */
+export interface LoadedSettings {
+  readonly settings: Settings;
+  /**
+   * The secure storage holds a key that cannot be read back (its encryption key is gone): the
+   * settings hold no key, and the user must enter it again, which replaces the stored entry.
+   */
+  readonly keyUnreadable: boolean;
+}
+
 /**
  * Keeps the settings across restarts: the API key in the secure storage, everything else in
  * the preference store. Holds no state of its own; every call goes to the storages.
@@ -253,19 +287,29 @@ export class SettingsStore {
     this.#random = deps.randomSource ?? cryptoRandomSource;
   }
 
+  /** The settings of `loadWithKeyState`, without saying whether the key could be read. */
+  async load(): Promise<Settings> {
+    return (await this.loadWithKeyState()).settings;
+  }
+
   /**
    * The stored settings exactly as stored, with the default for each missing entry. A key
-   * still kept in the preference store is used when the secure storage has none. On a first
-   * start the newly drawn identifier is stored, and nothing else.
+   * still kept in the preference store is used when the secure storage has none; a key the
+   * secure storage holds but cannot read back is none, and said so. On a first start the newly
+   * drawn identifier is stored, and nothing else.
    */
-  async load(): Promise<Settings> {
+  async loadWithKeyState(): Promise<LoadedSettings> {
     const preferences = await this.#preferences();
     const serverUrl = await preferences.getString(SERVER_URL);
     const storedDeviceId = await preferences.getString(DEVICE_ID);
     const intervalSeconds = await preferences.getInt(INTERVAL_S);
     const batchSize = await preferences.getInt(BATCH_SIZE);
     const background = await preferences.getBool(BACKGROUND);
-    const apiKey = (await this.#secure.read(API_KEY)) ?? (await preferences.getString(API_KEY));
+    const { key: secureKey, unreadable: keyUnreadable } = await this.#readKey();
+    // A copy left in the preference store is older than the unreadable one: it is not used.
+    const apiKey = keyUnreadable
+      ? undefined
+      : (secureKey ?? (await preferences.getString(API_KEY)));
     const trackingMode = await preferences.getString(TRACKING_MODE);
     const uploadWifiOnly = await preferences.getBool(UPLOAD_WIFI_ONLY);
     const uploadChargingOnly = await preferences.getBool(UPLOAD_CHARGING_ONLY);
@@ -287,7 +331,16 @@ export class SettingsStore {
     if (storedDeviceId === undefined) {
       await preferences.setString(DEVICE_ID, deviceId);
     }
-    return settings;
+    return { settings, keyUnreadable };
+  }
+
+  async #readKey(): Promise<{ key: string | undefined; unreadable: boolean }> {
+    try {
+      return { key: await this.#secure.read(API_KEY), unreadable: false };
+    } catch (error) {
+      if (error instanceof SecureStorageUnreadable) return { key: undefined, unreadable: true };
+      throw error;
+    }
   }
 
   /**

@@ -11,8 +11,8 @@
 // comes with the app's form (opened by Android or scanned from a QR code in the app, neither
 // of which passes through the browser's history) or is typed in the link's dialog.
 
-import { type ServerAddressProblem, serverAddressProblem } from "./server_address.ts";
-import { Settings } from "./settings.ts";
+import type { ServerAddressProblem } from "./server_address.ts";
+import { type DeviceIdProblem, Settings } from "./settings.ts";
 import { isSetupFragment, SETUP_NAME, SETUP_SCHEME } from "./setup_names.ts";
 import { isBlank } from "./text.ts";
 import { isQueryText, parseUriReference } from "./uri.ts";
@@ -32,7 +32,8 @@ export interface SetupValues {
 /** Why a text is not a valid setup link; each has its message in the catalogue. */
 export type SetupLinkFault =
   | { readonly kind: "not_setup_link" }
-  | { readonly kind: "no_known_parameter" }
+  /** `ignored`: the names of the parameters it has, none of which is known (when any). */
+  | { readonly kind: "no_known_parameter"; readonly ignored?: readonly string[] }
   | { readonly kind: "repeated"; readonly name: string }
   | { readonly kind: "bad_encoding" }
   | { readonly kind: "not_whole_number"; readonly name: string }
@@ -40,11 +41,25 @@ export type SetupLinkFault =
   | { readonly kind: "empty"; readonly name: string }
   /** A web link (the app's address with "#setup?…") that carries a key. */
   | { readonly kind: "key_in_web_link" }
-  /** A server address that does not plainly name the host it reaches. */
-  | { readonly kind: "bad_server"; readonly problem: ServerAddressProblem };
+  /**
+   * A server address that does not plainly name the host it reaches (`readServerAddress`);
+   * `readAs`: the address as the parser reads it, for one it would read as another text.
+   */
+  | {
+      readonly kind: "bad_server";
+      readonly problem: ServerAddressProblem;
+      readonly readAs?: string;
+    }
+  /** A device identifier that the settings refuse (`deviceIdProblem`). */
+  | { readonly kind: "bad_device"; readonly problem: DeviceIdProblem };
 
 export type SetupLinkResult =
-  | { readonly ok: true; readonly values: SetupValues }
+  | {
+      readonly ok: true;
+      readonly values: SetupValues;
+      /** The names of parameters that no setting has, each once, in order (when any). */
+      readonly ignored?: readonly string[];
+    }
   | { readonly ok: false; readonly fault: SetupLinkFault };
 
 const KNOWN = ["server", "key", "device", "interval", "batch", "background"] as const;
@@ -121,16 +136,22 @@ function parseSetupQuery({ form, query }: SetupQuery): SetupLinkResult {
   // followed by two hex digits are a broken encoding, as is a "%" sequence that is not UTF-8.
   if (!isQueryText(query)) return fail({ kind: "bad_encoding" });
   const raw = new Map<KnownName, string>();
+  // A misspelt name ("KEY=") sets nothing: the dialog says so.
+  const ignored = new Set<string>();
   for (const pair of query === "" ? [] : query.split("&")) {
     const equals = pair.indexOf("=");
     const name = decode(equals < 0 ? pair : pair.slice(0, equals));
     const value = decode(equals < 0 ? "" : pair.slice(equals + 1));
     if (name === undefined || value === undefined) return fail({ kind: "bad_encoding" });
-    if (!isKnown(name)) continue;
+    if (!isKnown(name)) {
+      ignored.add(name);
+      continue;
+    }
     if (raw.has(name)) return fail({ kind: "repeated", name });
     raw.set(name, value);
   }
-  if (raw.size === 0) return fail({ kind: "no_known_parameter" });
+  const ignoredNames = ignored.size === 0 ? {} : { ignored: [...ignored] };
+  if (raw.size === 0) return fail({ kind: "no_known_parameter", ...ignoredNames });
   // Whatever else is wrong with it, a web link with a key has already left the key in the
   // browser's history: that is what the user must hear first.
   if (form === "web" && raw.has("key")) return fail({ kind: "key_in_web_link" });
@@ -156,21 +177,34 @@ function parseSetupQuery({ form, query }: SetupQuery): SetupLinkResult {
         break;
     }
   }
+  // Read as they will be used: the settings' cleaned forms, by the settings' own rules.
+  const given = new Settings(values.server ?? "", "", values.device ?? "", 0, 0, false);
   if (values.server !== undefined) {
-    // Read as it will be used: the settings' cleaned form.
-    const problem = serverAddressProblem(
-      new Settings(values.server, "", "", 0, 0, false).normalizedUrl,
-    );
-    if (problem !== undefined) return fail({ kind: "bad_server", problem });
+    const address = given.serverAddress;
+    if (address.problem !== undefined) {
+      const { problem, readAs } = address;
+      return fail({ kind: "bad_server", problem, ...(readAs === undefined ? {} : { readAs }) });
+    }
   }
-  return { ok: true, values };
+  const deviceProblem = values.device === undefined ? undefined : given.deviceIdProblem;
+  if (deviceProblem !== undefined) return fail({ kind: "bad_device", problem: deviceProblem });
+  return { ok: true, values, ...ignoredNames };
 }
 
-/** The settings once the link's values replace the current ones; cleaned by the settings' rules. */
-export function applySetupValues(current: Settings, values: SetupValues): Settings {
+/**
+ * The settings once the link's values replace the current ones, cleaned by the settings'
+ * rules; a key typed in the link's dialog (not blank) stands where the link has none. Every
+ * setting the link does not give stays as it is.
+ */
+export function applySetupValues(
+  current: Settings,
+  values: SetupValues,
+  typedKey?: string,
+): Settings {
+  const key = typedKey === undefined || isBlank(typedKey) ? current.apiKey : typedKey;
   const typed = new Settings(
     values.server ?? current.serverUrl,
-    values.key ?? current.apiKey,
+    values.key ?? key,
     values.device ?? current.deviceId,
     values.interval ?? current.intervalSeconds,
     values.batch ?? current.batchSize,

@@ -49,3 +49,16 @@ export function noticeText(text: string): string {
   }
   return end >= text.length ? text : `${text.slice(0, end)}…`;
 }
+
+/** Control characters, format characters (bidi controls, zero-width), other invisible ones. */
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+/**
+ * True when the text holds a character that is not seen, or that changes how the text around
+ * it is seen: controls, format characters (the bidi controls U+202A–U+202E, U+2066–U+2069,
+ * U+200E, U+200F and U+061C, zero-width ones, U+FEFF), line and paragraph separators, and
+ * other default-ignorable characters.
+ */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text);
+}

@@ -130,15 +130,19 @@ export class Uplink {
   async send(settings: Settings, batch: readonly PositionSample[]): Promise<UplinkResult> {
     if (batch.length === 0) return new UplinkResult(UplinkOutcome.accepted, null, "");
     const sent = batch.length > MAX_BATCH ? batch.slice(0, MAX_BATCH) : batch;
-    const url = settings.normalizedUrl + INGEST_PATH;
-    if (parseUriReference(url)?.scheme === undefined) {
+    // The address as every user of it reads it (`readServerAddress`): requests go to its
+    // ASCII form; one it refuses is never sent to, and one that no request could reach at all
+    // (another scheme, no host) fails as the client fails it.
+    const address = settings.serverAddress;
+    const url = `${address.problem === undefined ? address.url : settings.normalizedUrl}${INGEST_PATH}`;
+    const problem = parseUriReference(url)?.scheme === undefined ? null : addressProblem(url);
+    if (problem !== null) throw new HttpRequestRefused(problem.text, problem.reason);
+    if (address.problem !== undefined) {
       return new UplinkResult(UplinkOutcome.retryLater, null, INVALID_ADDRESS, 0, 0, {
         failure: UplinkFailure.invalidAddress,
         detail: "",
       });
     }
-    const problem = addressProblem(url);
-    if (problem !== null) throw new HttpRequestRefused(problem.text, problem.reason);
     const body = utf8Encoder.encode(Uplink.encodeBody(settings, sent));
     const headers = ingestHeaders(settings);
     headers.push([IDEMPOTENCY_KEY_HEADER, await idempotencyKey(body)]);

@@ -1,9 +1,10 @@
 // The home screen's notices: one per cause (the location's error, a full queue, a sample that
 // could not be stored, the uplink's failure), each in its colour and read out when it changes;
 // one whose seconds count down gives a screen reader its cause instead. And the line that says
-// the browser would not keep the screen on.
+// the browser would not keep the screen on, and the one that asks for the settings a start needs.
 import type { L10n } from "../l10n_core.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
+import type { Settings } from "../settings.ts";
 import { type Tracker, TrackerState } from "../tracker.ts";
 import { useChangeNotifier } from "../ui/hooks.ts";
 import type { PaletteRole } from "../ui/theme.ts";
@@ -28,6 +29,25 @@ export type NoticeTracker = Pick<
 export function WakeLockLine({ report, l10n: l }: { report: ScreenWakeLockReport; l10n: L10n }) {
   useChangeNotifier(report);
   return report.refused ? <Notice text={l.t("msg.wake_lock_refused")} color="warning" /> : null;
+}
+
+/**
+ * What the settings lack before a start: the key, when the stored one could not be read back
+ * (until a key is entered), else whatever of the address, the key and the identifier is empty.
+ */
+export function SettingsNotice({
+  settings,
+  keyUnreadable,
+  l10n: l,
+}: {
+  settings: Settings;
+  keyUnreadable: boolean;
+  l10n: L10n;
+}) {
+  if (keyUnreadable && settings.normalizedKey === "") {
+    return <Notice text={l.t("msg.key_unreadable")} color="error" />;
+  }
+  return settings.isComplete ? null : <Notice text={l.t("hint.incomplete")} color="warning" />;
 }
 
 export interface TrackerNotice {

@@ -19,7 +19,8 @@ import {
 } from "../ui/navigation.tsx";
 import { Button, IconButton, Page, TitleBar } from "../ui/widgets.tsx";
 import type { WaitingExport } from "../waiting_export.ts";
-import { Notice, trackerNotices, WakeLockLine } from "./home_notices.tsx";
+import { HomeFooter } from "./home_footer.tsx";
+import { Notice, SettingsNotice, trackerNotices, WakeLockLine } from "./home_notices.tsx";
 import { Row, Section } from "./home_section.tsx";
 import { LastPosition } from "./last_position.tsx";
 import { loadSettingsScreen, loadSetupLinkDialog } from "./later.ts";
@@ -69,6 +70,8 @@ export interface HomeScreenProps {
   readonly store: Pick<SettingsStore, "save">;
   /** The settings loaded at start-up: the first value of the screen's own copy. */
   readonly settings: Settings;
+  /** The stored key could not be read at start-up: a notice asks for it until one is entered. */
+  readonly keyUnreadable?: boolean;
   readonly l10n: L10n;
   /**
    * Opens the phone's settings page of the app; its result is ignored. Absent where the
@@ -91,12 +94,11 @@ export interface HomeScreenProps {
   readonly storagePersisted?: boolean | PromiseLike<boolean>;
 }
 
-const FOOTER_SEPARATOR = "  \u00b7  ";
-
 export function HomeScreen({
   tracker,
   store,
   settings: initialSettings,
+  keyUnreadable = false,
   l10n,
   openPhoneSettings,
   setupLinks,
@@ -123,13 +125,14 @@ export function HomeScreen({
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(
     () =>
-      setupLinks?.listen(async (text) => {
+      setupLinks?.listen(async (text, arrived) => {
         // A link waits until the user is back on this screen with nothing over it: it never
         // closes the settings page (and its edits) or lands on another dialog.
         await whenHomeClear();
         const { confirmSetupLink } = await loadSetupLinkDialog();
         const applied = await confirmSetupLink(dialogs, {
           text,
+          arrived,
           current: latest.current,
           store,
           l10n,
@@ -218,6 +221,7 @@ export function HomeScreen({
       <HomeBody
         tracker={tracker}
         settings={settings}
+        keyUnreadable={keyUnreadable}
         l10n={l}
         openPhoneSettings={openPhoneSettings}
         track={track}
@@ -231,6 +235,7 @@ export function HomeScreen({
 const HomeBody = memo(function HomeBody({
   tracker,
   settings,
+  keyUnreadable,
   l10n: l,
   openPhoneSettings,
   track,
@@ -238,6 +243,7 @@ const HomeBody = memo(function HomeBody({
 }: {
   tracker: HomeTracker;
   settings: Settings;
+  keyUnreadable: boolean;
   l10n: L10n;
   openPhoneSettings: (() => Promise<void>) | undefined;
   track: TrackSource | undefined;
@@ -253,7 +259,7 @@ const HomeBody = memo(function HomeBody({
   return (
     <>
       <StatusRow status={status} l10n={l} />
-      {!settings.isComplete && <Notice text={l.t("hint.incomplete")} color="warning" />}
+      <SettingsNotice settings={settings} keyUnreadable={keyUnreadable} l10n={l} />
       {notices.map((notice) => (
         <Notice key={notice.id} text={notice.text} color={notice.color} cause={notice.cause} />
       ))}
@@ -306,9 +312,7 @@ const HomeBody = memo(function HomeBody({
       {track !== undefined && (
         <TrackCard track={track} version={track.version} queued={tracker.queued} l10n={l} />
       )}
-      <p className="vz-footer">
-        {settings.normalizedDeviceId + FOOTER_SEPARATOR + settings.normalizedUrl}
-      </p>
+      <HomeFooter settings={settings} l10n={l} />
       {openPhoneSettings !== undefined &&
         tracker.locationError === l.t("msg.permission_forever") && (
           <Button

@@ -140,4 +140,20 @@ describe("setup links on the home screen", () => {
     await screen.findByText(l.t("setup.title"));
     expect(home.tracker.state).toBe(TrackerState.stopped);
   });
+
+  it("shows, after the dialog on show, only the newest of a flood of links, saying how many came", async () => {
+    const home = await showHome();
+    home.inbox.deliver("voduziv://setup?batch=1");
+    await screen.findByText(l.t("setup.title"));
+    // A page that changes the address's fragment again and again while the dialog is open.
+    for (let i = 2; i <= 100; i++) home.inbox.deliver(`#setup?batch=${i}`);
+    home.inbox.deliver("#setup?batch=42");
+    press("Cancel");
+    await screen.findByText(l.t("setup.several_links", { count: 100 }));
+    expect(screen.getByText("42 positions")).toBeTruthy();
+    press("Cancel");
+    await waitFor(() => expect(home.wiped()).toBe(2));
+    expect(document.querySelector("dialog")).toBeNull();
+    expect(await home.store.load()).toEqual(current);
+  });
 });

@@ -22,11 +22,12 @@ afterEach(() => {
 });
 
 describe("SettingsScreen fields", () => {
-  it("starts from the given settings as entered, with the key hidden", () => {
+  it("starts from the given settings as entered, the stored key only said to be there", () => {
     open(new Settings(" https://vz.example/ ", "vzk_secret", "zarn-tel-1a2b", 5, 10, true));
     expect(field("VoduZIV server address").value).toBe(" https://vz.example/ ");
-    expect(field("API key (ingest scope)").value).toBe("vzk_secret");
-    expect(field("API key (ingest scope)").type).toBe("password");
+    expect(field("API key (ingest scope)").value).toBe("");
+    expect(screen.getByText("A key is stored. A key typed here replaces it.")).toBeDefined();
+    expect(document.documentElement.outerHTML).not.toContain("vzk_secret");
     expect(field("Device identifier").value).toBe("zarn-tel-1a2b");
     expect(sliderTexts()).toEqual(["5 s", "10 positions"]);
     expect(
@@ -36,13 +37,16 @@ describe("SettingsScreen fields", () => {
 
   it("shows and hides the key with the eye button", () => {
     open();
+    const hidden = () =>
+      field("API key (ingest scope)").classList.contains("vz-field__input--hidden");
+    expect(hidden()).toBe(true);
     press("Show key");
-    expect(field("API key (ingest scope)").type).toBe("text");
+    expect(hidden()).toBe(false);
     press("Hide key");
-    expect(field("API key (ingest scope)").type).toBe("password");
+    expect(hidden()).toBe(true);
   });
 
-  it("asks the keyboard for an address, a hidden key and a capitalised identifier", () => {
+  it("asks the keyboard for an address, a key (in a text field) and a capitalised identifier", () => {
     open();
     const attributes = (label: string) => {
       const input = field(label);
@@ -64,7 +68,7 @@ describe("SettingsScreen fields", () => {
       "https://ingest.voduziv.example",
     ]);
     expect(attributes("API key (ingest scope)")).toEqual([
-      "password",
+      "text",
       null,
       "none",
       "off",
@@ -199,7 +203,7 @@ describe("SettingsScreen save and back", () => {
   it("saves incomplete and insecure values as they are", async () => {
     const opened = open();
     type("VoduZIV server address", "http://tracker.example.com");
-    type("API key (ingest scope)", "");
+    press("Remove the key");
     expect((await save(opened))?.isComplete).toBe(false);
     expect(await opened.secure.read("api_key")).toBe("");
   });

@@ -1,19 +1,20 @@
-// The settings screen: edits the six settings on its own copy, tests the connection with the
-// values as edited, and saves them. Closed by the save it yields the cleaned record; closed
-// any other way it yields nothing.
+// The settings screen: edits the six settings on its own copy (the stored key stays out of the
+// page: settings_key_field.tsx), tests the connection with the values as edited, and saves
+// them. Closed by the save it yields the cleaned record; closed any other way it yields nothing.
 import { useState } from "react";
 import type { L10n } from "../l10n_core.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
-import { serverAddressProblem } from "../server_address.ts";
-import { API_KEY_PREFIX, DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
+import { DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
 import { useMounted, useSettled } from "../ui/hooks.ts";
 import { useDialogs, usePage } from "../ui/navigation.tsx";
-import { Button, Page, SwitchRow, TextField, TitleBar, VisibilityToggle } from "../ui/widgets.tsx";
+import { Button, Page, SwitchRow, TextField, TitleBar } from "../ui/widgets.tsx";
 import type { Uplink } from "../uplink.ts";
 import { BatteryDataSection, type UploadConditionSupport } from "./battery_data_section.tsx";
 import { ConnectionTestSection } from "./connection_test_section.tsx";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
 import { ScanDialog, scanOutcomeLine } from "./scan_dialog.tsx";
+import { KeyEntryField, keyEdited, keyOf, UNTOUCHED_KEY } from "./settings_key_field.tsx";
+import { DeviceIdWarning, ServerAddressWarning, serverFieldHelp } from "./settings_warnings.tsx";
 import { confirmSetupLink } from "./setup_link_dialog.tsx";
 import { SliderRow } from "./slider_row.tsx";
 import { useDiscardGuard } from "./unsaved_edits.tsx";
@@ -68,19 +69,19 @@ export function SettingsScreen({
   const mounted = useMounted();
   const l = l10n;
   const [server, setServer] = useState(settings.serverUrl);
-  const [key, setKey] = useState(settings.apiKey);
+  const [keyEntry, setKeyEntry] = useState(UNTOUCHED_KEY);
   const [device, setDevice] = useState(settings.deviceId);
   const [interval, changeInterval] = useState(settings.clampedInterval);
   const [batch, setBatch] = useState(settings.clampedBatch);
   const [background, setBackground] = useState(settings.background);
   const [battery, setBattery] = useState(settings.batteryAndData);
-  const [showKey, setShowKey] = useState(false);
 
   /** The values exactly as edited: texts as typed, not trimmed, not normalised. */
+  const key = keyOf(settings.apiKey, keyEntry);
   const current = new Settings(server, key, device, interval, batch, background, battery);
   const edited =
     server !== settings.serverUrl ||
-    key !== settings.apiKey ||
+    keyEdited(keyEntry) ||
     device !== settings.deviceId ||
     interval !== settings.clampedInterval ||
     batch !== settings.clampedBatch ||
@@ -92,6 +93,7 @@ export function SettingsScreen({
 
   async function save(): Promise<void> {
     const record = current;
+    if (record.deviceIdProblem !== undefined) return; // refused, and said so under the field
     try {
       await store.save(record);
     } catch {
@@ -153,6 +155,7 @@ export function SettingsScreen({
           value={server}
           onChange={setServer}
           hint={DEFAULT_SERVER_URL}
+          {...serverFieldHelp(current, l)}
           // The keyboard for web addresses without type "url", whose value sanitising would
           // trim the text: the field keeps it exactly as typed.
           inputMode="url"
@@ -163,21 +166,9 @@ export function SettingsScreen({
         {current.isInsecure && (
           <p className="vz-small vz-warning-text">{l.t("msg.http_insecure")}</p>
         )}
-        <ServerAddressWarning address={current.normalizedUrl} l10n={l} />
+        <ServerAddressWarning settings={current} l10n={l} />
       </div>
-      <TextField
-        label={l.t("field.key")}
-        value={key}
-        onChange={setKey}
-        hint={`${API_KEY_PREFIX}…`}
-        helperText={l.t("field.key_hint")}
-        obscured={!showKey}
-        trailing={<VisibilityToggle visible={showKey} onToggle={() => setShowKey(!showKey)} />}
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        autoComplete="off"
-      />
+      <KeyEntryField stored={settings.apiKey} entry={keyEntry} onChange={setKeyEntry} l10n={l} />
       <TextField
         label={l.t("field.device")}
         value={device}
@@ -188,6 +179,7 @@ export function SettingsScreen({
         autoCorrect="off"
         spellCheck={false}
       />
+      <DeviceIdWarning settings={current} l10n={l} />
       <SliderRow
         label={l.t("field.interval")}
         value={interval}
@@ -222,7 +214,11 @@ export function SettingsScreen({
         l10n={l}
       />
       <ConnectionTestSection settings={current} uplink={uplink} l10n={l} />
-      <Button variant="filled" onPress={() => void save()}>
+      <Button
+        variant="filled"
+        disabled={current.deviceIdProblem !== undefined}
+        onPress={() => void save()}
+      >
         {l.t("action.save")}
       </Button>
       {waitingExport !== undefined && (
@@ -237,16 +233,5 @@ export function SettingsScreen({
         <p className="vz-small vz-warning-text">{l.t("msg.storage_not_persisted")}</p>
       )}
     </Page>
-  );
-}
-
-/** Says why an address does not plainly name the host it reaches; nothing for an empty one. */
-function ServerAddressWarning({ address, l10n: l }: { address: string; l10n: L10n }) {
-  const problem = address === "" ? undefined : serverAddressProblem(address);
-  if (problem === undefined) return null;
-  return (
-    <p className="vz-small vz-warning-text" data-problem={problem}>
-      {l.t(`msg.server_${problem}`)}
-    </p>
   );
 }

@@ -11,10 +11,9 @@
 import { useRef, useState } from "react";
 import type { L10n } from "../l10n_core.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
-import { API_KEY_PREFIX, Settings, type SettingsStore } from "../settings.ts";
+import { API_KEY_PREFIX, type Settings, type SettingsStore } from "../settings.ts";
 import {
   applySetupValues,
-  cleaned,
   parseSetupLink,
   type SetupLinkFault,
   type SetupLinkResult,
@@ -23,10 +22,11 @@ import {
 import { isBlank } from "../text.ts";
 import { useMounted } from "../ui/hooks.ts";
 import { DialogActions, DialogBody, type Dialogs, DialogTitle } from "../ui/navigation.tsx";
-import { Button, TextField, VisibilityToggle } from "../ui/widgets.tsx";
+import { SecretField } from "../ui/secret_field.tsx";
+import { Button } from "../ui/widgets.tsx";
 import { ScanDialog, scanOutcomeLine } from "./scan_dialog.tsx";
 import { InvalidLink } from "./setup_link_invalid.tsx";
-import { rowsOf, ServerRow } from "./setup_link_rows.tsx";
+import { LinkNotes, rowsOf, ServerRow } from "./setup_link_rows.tsx";
 import { scannedKey } from "./setup_link_scanned_key.ts";
 import { type SteadyTimer, useSteady, windowTimer } from "./setup_link_steady.ts";
 
@@ -35,6 +35,8 @@ export { STEADY_MS, type SteadyTimer } from "./setup_link_steady.ts";
 export interface ConfirmSetupLinkOptions {
   /** The link as received: either form, or the fragment alone. */
   readonly text: string;
+  /** How many links this one stands for (the newest of those that arrived meanwhile); 1 alone. */
+  readonly arrived?: number;
   /** The settings in force, which the link's values replace. */
   readonly current: Settings;
   readonly store: Pick<SettingsStore, "save">;
@@ -55,6 +57,7 @@ export async function confirmSetupLink(
   dialogs: Dialogs,
   {
     text,
+    arrived = 1,
     current,
     store,
     l10n,
@@ -66,12 +69,12 @@ export async function confirmSetupLink(
   const parsed = readLink(text, current);
   if (!parsed.ok) {
     await dialogs.show<true>(
-      (close) => <InvalidLink fault={parsed.fault} l10n={l10n} close={close} />,
+      (close) => <InvalidLink fault={parsed.fault} arrived={arrived} l10n={l10n} close={close} />,
       { className: "vz-setup-dialog" },
     );
     return undefined;
   }
-  const { values, next } = parsed;
+  const { values, next, ignored } = parsed;
   // A link without a key asks for one where the key in use is none, or belongs to another
   // server.
   const offerKey =
@@ -82,6 +85,8 @@ export async function confirmSetupLink(
       <ConfirmLink
         values={values}
         next={next}
+        arrived={arrived}
+        ignored={ignored}
         offerKey={offerKey}
         store={store}
         l10n={l10n}
@@ -98,7 +103,12 @@ export async function confirmSetupLink(
 }
 
 type ReadLink =
-  | { readonly ok: true; readonly values: SetupValues; readonly next: Settings }
+  | {
+      readonly ok: true;
+      readonly values: SetupValues;
+      readonly next: Settings;
+      readonly ignored: readonly string[] | undefined;
+    }
   | { readonly ok: false; readonly fault: SetupLinkFault };
 
 /**
@@ -109,7 +119,8 @@ function readLink(text: string, current: Settings): ReadLink {
   try {
     const parsed: SetupLinkResult = parseSetupLink(text);
     if (!parsed.ok) return parsed;
-    return { ok: true, values: parsed.values, next: applySetupValues(current, parsed.values) };
+    const next = applySetupValues(current, parsed.values);
+    return { ok: true, values: parsed.values, next, ignored: parsed.ignored };
   } catch {
     return { ok: false, fault: { kind: "not_setup_link" } };
   }
@@ -118,6 +129,8 @@ function readLink(text: string, current: Settings): ReadLink {
 function ConfirmLink({
   values,
   next,
+  arrived,
+  ignored,
   offerKey,
   store,
   l10n: l,
@@ -129,6 +142,8 @@ function ConfirmLink({
 }: {
   values: SetupValues;
   next: Settings;
+  arrived: number;
+  ignored: readonly string[] | undefined;
   offerKey: boolean;
   store: Pick<SettingsStore, "save">;
   l10n: L10n;
@@ -142,23 +157,12 @@ function ConfirmLink({
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [key, setKey] = useState("");
-  const [showKey, setShowKey] = useState(false);
   const [keyLine, setKeyLine] = useState<string | undefined>(undefined);
   const content = useRef<HTMLDivElement>(null);
 
   const typedKey = offerKey && !isBlank(key);
-  const result = typedKey
-    ? cleaned(
-        new Settings(
-          next.serverUrl,
-          key,
-          next.deviceId,
-          next.intervalSeconds,
-          next.batchSize,
-          next.background,
-        ),
-      )
-    : next;
+  // The typed key over what the link makes: every other setting stays as the link left it.
+  const result = typedKey ? applySetupValues(next, {}, key) : next;
   // A new server without a key of its own would be sent the key in use.
   const keyToNewServer =
     offerKey && !typedKey && next.normalizedKey !== "" && values.server !== undefined;
@@ -204,6 +208,7 @@ function ConfirmLink({
     <div ref={content}>
       <DialogTitle>{l.t("setup.title")}</DialogTitle>
       <DialogBody>
+        <LinkNotes arrived={arrived} ignored={ignored} l10n={l} />
         <p className="vz-setup-dialog__line">{l.t("setup.intro")}</p>
         <dl className="vz-setup-dialog__rows">
           {values.server !== undefined && <ServerRow address={next.normalizedUrl} l10n={l} />}
@@ -220,7 +225,7 @@ function ConfirmLink({
         {offerKey && (
           <div className="vz-setup-dialog__key">
             <p className="vz-small vz-setup-dialog__line">{l.t("setup.key_needed")}</p>
-            <TextField
+            <SecretField
               label={l.t("field.key")}
               value={key}
               onChange={(text) => {
@@ -228,14 +233,6 @@ function ConfirmLink({
                 setKeyLine(undefined);
               }}
               hint={`${API_KEY_PREFIX}…`}
-              obscured={!showKey}
-              trailing={
-                <VisibilityToggle visible={showKey} onToggle={() => setShowKey(!showKey)} />
-              }
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              autoComplete="off"
             />
             {scanner !== undefined && (
               <Button variant="outlined" onPress={() => void scanKey(scanner)}>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The server as the setup link's dialog lists it: its origin on a line of its own, then the rest.
-import { cleanup } from "@testing-library/react";
+import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { KEY, show } from "../testing/setup_link_opener.tsx";
 
@@ -38,16 +38,16 @@ describe("the server as the dialog shows it", () => {
         ["vz-setup-dialog__ascii", "ASCII form: https://xn--80ak6aa92e.com"],
       ],
     ],
-    [
-      "a backslash, which the client reads as a slash",
-      "https://vz.example\\@evil.example",
-      [
-        ["vz-setup-dialog__origin", "https://vz.example"],
-        ["vz-setup-dialog__rest", "/@evil.example"],
-      ],
-    ],
   ])("shows %s: the origin on its own line, the rest after it", async (_name, server, expected) => {
     await show(`voduziv://setup?server=${encodeURIComponent(server)}&key=${KEY}`);
     expect(parts()).toEqual(expected);
+  });
+
+  it("refuses a backslash, which the client reads as a slash, and says how it is read", async () => {
+    const server = "https://vz.example\\@evil.example";
+    await show(`voduziv://setup?server=${encodeURIComponent(server)}&key=${KEY}`);
+    expect(await screen.findByText(/https:\/\/vz\.example\/@evil\.example/)).toBeTruthy();
+    expect(document.querySelector("[data-fault]")?.getAttribute("data-fault")).toBe("bad_server");
+    expect(serverCell()).toBeNull();
   });
 });

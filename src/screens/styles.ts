@@ -29,6 +29,8 @@ export const SCREEN_STYLESHEET = `
 .vz-permission-dialog{background:var(--vz-surface);border:1px solid var(--vz-line);border-radius:0}
 
 .vz-group{display:flex;flex-direction:column;gap:4px}
+.vz-key-stored{display:flex;align-items:center;gap:8px}
+.vz-key-stored>p{flex:1;min-width:0}
 .vz-small{margin:0;font-size:12px}
 .vz-warning-text{color:var(--vz-warning)}
 .vz-muted-text{color:var(--vz-muted)}

@@ -10,7 +10,7 @@ import { Share } from "@capacitor/share";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { NativeSettings } from "capacitor-native-settings";
 import { NavigatorLocale } from "../platform/browser/navigator_locale.ts";
-import { sessionLaunchLinkMark, watchAppLinks } from "../platform/capacitor/app_links.ts";
+import { storedLaunchLinkMark, watchAppLinks } from "../platform/capacitor/app_links.ts";
 import {
   boundedHttpPlugin,
   fileSyncPlugin,
@@ -45,13 +45,14 @@ import { once, type Platform } from "./platform.ts";
  * WebView's, which follows the phone's list of languages.
  */
 export function nativePlatform(): Platform {
+  const preferences = once(() => new CapacitorPreferences(Preferences));
   return {
     name: "android",
     canOpenAppSettings: true,
     localeSource: () => new NavigatorLocale(navigator),
     // One app process with one WebView: there is no second instance to keep out.
     instanceLock: () => new SoleInstanceLock(),
-    preferences: once(() => new CapacitorPreferences(Preferences)),
+    preferences,
     secureStorage: once(
       () => new CapacitorSecureStorage(SecureStoragePlugin, () => Capacitor.getPlatform()),
     ),
@@ -74,7 +75,9 @@ export function nativePlatform(): Platform {
     watchSetupLinks: (deliver) =>
       watchAppLinks(App, deliver, {
         scheme: SETUP_SCHEME,
-        launch: sessionLaunchLinkMark(globalThis.sessionStorage),
+        // In the preference store: the mark outlives the process, which Android may end while
+        // the app is in Recents, and gives the same launch link again when it comes back.
+        launch: storedLaunchLinkMark(preferences()),
       }),
     fileExporter: (shareTitle) => new CapacitorFileExporter(Filesystem, Share, shareTitle),
     networkType: () => new CapacitorNetworkType(Network),

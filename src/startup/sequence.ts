@@ -23,6 +23,8 @@ export interface AppObjects {
   readonly store: SettingsStore;
   /** The settings in force at launch. */
   readonly settings: Settings;
+  /** The stored key could not be read back: the settings hold none, and the user is told. */
+  readonly keyUnreadable: boolean;
   readonly l10n: L10n;
   /** Opens the app's page of the phone settings; absent where the platform cannot. */
   readonly openPhoneSettings: (() => Promise<void>) | undefined;
@@ -131,12 +133,14 @@ export async function startUp(
   acquired = true;
   if (frame !== null) root?.replaceChildren(...(frame as ChildNode[]));
   platform.readQueueAhead?.();
-  const { store, settings } = await step("settings", async () => {
+  // A stored key that cannot be read back (its encryption key gone) does not end start-up: the
+  // settings hold no key, and the home screen asks for it again.
+  const { store, settings, keyUnreadable } = await step("settings", async () => {
     const store = new SettingsStore({
       preferences: () => platform.preferences(),
       secure: platform.secureStorage(),
     });
-    return { store, settings: await store.load() };
+    return { store, ...(await store.loadWithKeyState()) };
   });
   const { file, storagePersisted } = await step("directory", async () => {
     const file = queueFilePath(await platform.appDirectories().applicationSupportDirectory());
@@ -244,6 +248,7 @@ export async function startUp(
     tracker,
     store,
     settings,
+    keyUnreadable,
     l10n,
     openPhoneSettings: platform.canOpenAppSettings
       ? () => openPhoneSettings(location.service)

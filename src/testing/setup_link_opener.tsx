@@ -59,6 +59,8 @@ export async function show(
     steadyTimer?: SteadyTimer;
     scanner?: CodeScanner;
     current?: Settings;
+    /** How many links the one shown stands for. */
+    arrived?: number;
   } = {},
 ): Promise<Opened> {
   const prefs = new MemoryPreferenceStore();
@@ -72,6 +74,7 @@ export async function show(
     results.push(
       await confirmSetupLink(dialogs, {
         text,
+        ...(options.arrived === undefined ? {} : { arrived: options.arrived }),
         current: options.current ?? before,
         store,
         l10n,

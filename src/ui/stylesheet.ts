@@ -32,6 +32,8 @@ const CONTROL_RULES = `
 .vz-field__box:focus-within{border-color:var(--vz-input-focused-border-color)}
 .vz-field__input{flex:1;min-width:0;margin:0;padding:14px 12px;font:inherit;font-size:16px;color:var(--vz-text-body);background:none;border:none;outline:none}
 .vz-field__input::placeholder{color:var(--vz-muted);opacity:1}
+.vz-field__input--hidden{-webkit-text-security:disc}
+.vz-field__input--hidden::placeholder{-webkit-text-security:none}
 .vz-field__helper{font-size:12px;color:var(--vz-input-helper)}
 
 .vz-switch{position:relative;display:inline-block;flex:none;width:52px;height:32px}

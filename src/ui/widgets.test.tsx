@@ -3,20 +3,18 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { roundHalfAwayFromZero } from "./round.ts";
-import { Slider, TextField, VisibilityToggle } from "./widgets.tsx";
+import { Slider, TextField } from "./widgets.tsx";
 
-function KeyField() {
+function DeviceField() {
   const [text, setText] = useState("");
-  const [visible, setVisible] = useState(false);
   return (
     <TextField
-      label="Key"
+      label="Device"
       value={text}
       onChange={setText}
-      hint="vzk_…"
+      hint="ZARN-TEL-1A2B"
       helperText="From the server"
-      obscured={!visible}
-      trailing={<VisibilityToggle visible={visible} onToggle={() => setVisible(!visible)} />}
+      trailing={<button type="button">Scan</button>}
     />
   );
 }
@@ -53,17 +51,14 @@ describe("Slider", () => {
 });
 
 describe("TextField", () => {
-  it("labels the entry, describes it, and hides it until asked", () => {
-    render(<KeyField />);
-    const input = screen.getByLabelText("Key") as HTMLInputElement;
-    expect(input.type).toBe("password");
-    expect(input.placeholder).toBe("vzk_…");
+  it("labels the entry, describes it, keeps it as typed, with its button after it", () => {
+    render(<DeviceField />);
+    const input = screen.getByLabelText("Device") as HTMLInputElement;
+    expect(input.type).toBe("text");
+    expect(input.placeholder).toBe("ZARN-TEL-1A2B");
     expect(screen.getByText("From the server").id).toBe(input.getAttribute("aria-describedby"));
     fireEvent.change(input, { target: { value: "  typed  " } });
     expect(input.value).toBe("  typed  ");
-    fireEvent.click(screen.getByRole("button", { name: "Show key" }));
-    expect(input.type).toBe("text");
-    fireEvent.click(screen.getByRole("button", { name: "Hide key" }));
-    expect(input.type).toBe("password");
+    expect(input.nextElementSibling?.textContent).toBe("Scan");
   });
 });

@@ -237,8 +237,6 @@ export interface TextFieldProps {
   hint?: string;
   /** Explanatory text under the field. */
   helperText?: string;
-  /** Hides the entry, every character showing as a dot. */
-  obscured?: boolean;
   /** A button at the end of the field. */
   trailing?: ReactNode;
   /** "url" trims the entry (the browser sanitises such values); `inputMode` alone does not. */
@@ -250,13 +248,13 @@ export interface TextFieldProps {
   autoComplete?: string;
 }
 
+/** A text entry (a hidden one is a SecretField, secret_field.tsx). */
 export function TextField({
   label,
   value,
   onChange,
   hint,
   helperText,
-  obscured = false,
   trailing,
   type = "text",
   inputMode,
@@ -267,29 +265,53 @@ export function TextField({
 }: TextFieldProps) {
   const id = useId();
   return (
+    <FieldFrame id={id} label={label} helperText={helperText} trailing={trailing}>
+      <input
+        id={id}
+        className="vz-field__input"
+        type={type}
+        value={value}
+        placeholder={hint}
+        inputMode={inputMode}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={autoCorrect}
+        spellCheck={spellCheck}
+        autoComplete={autoComplete}
+        aria-describedby={helperText === undefined ? undefined : helperId(id)}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      />
+    </FieldFrame>
+  );
+}
+
+/** The id of the helper text of the field whose input has the id `id`. */
+export const helperId = (id: string) => `${id}-helper`;
+
+/** A field's label, its box (the input `id`, then `trailing`) and its helper text under it. */
+export function FieldFrame({
+  id,
+  label,
+  helperText,
+  trailing,
+  children,
+}: {
+  id: string;
+  label: string;
+  helperText: string | undefined;
+  trailing: ReactNode;
+  children: ReactNode;
+}) {
+  return (
     <div className="vz-field">
       <label className="vz-field__label" htmlFor={id}>
         {label}
       </label>
       <div className="vz-field__box">
-        <input
-          id={id}
-          className="vz-field__input"
-          type={obscured ? "password" : type}
-          value={value}
-          placeholder={hint}
-          inputMode={inputMode}
-          autoCapitalize={autoCapitalize}
-          autoCorrect={autoCorrect}
-          spellCheck={spellCheck}
-          autoComplete={autoComplete}
-          aria-describedby={helperText === undefined ? undefined : `${id}-helper`}
-          onChange={(event) => onChange(event.currentTarget.value)}
-        />
+        {children}
         {trailing}
       </div>
       {helperText !== undefined && (
-        <div id={`${id}-helper`} className="vz-field__helper">
+        <div id={helperId(id)} className="vz-field__helper">
           {helperText}
         </div>
       )}

@@ -2,9 +2,9 @@ import { IDBFactory } from "fake-indexeddb";
 import { Storage } from "happy-dom";
 import { describe, expect, it } from "vitest";
 import { Settings, SettingsStore } from "../../settings.ts";
-import { containsInClear, dumpIndexedDb } from "./indexeddb_inspector.ts";
+import { containsInClear, deleteIndexedDbRecord, dumpIndexedDb } from "./indexeddb_inspector.ts";
 import { LocalStoragePreferences, PREFERENCES_NAMESPACE } from "./local_storage_preferences.ts";
-import { WebCryptoSecureStorage } from "./web_crypto_secure_storage.ts";
+import { ENCRYPTION_KEY_RECORD, WebCryptoSecureStorage } from "./web_crypto_secure_storage.ts";
 
 const SECRET = "vz-ingest-5f1c9a0b7e2d4c6a";
 
@@ -69,5 +69,19 @@ describe("settings in browser storage", () => {
     expect(localStorage.getItem(`${PREFERENCES_NAMESPACE}api_key`)).toBeNull();
     expect(containsInClear(await everything(), SECRET)).toBe(false);
     expect((await start().load()).apiKey).toBe(SECRET);
+  });
+
+  it("load without the key, the rest kept, once the encryption key's record is gone", async () => {
+    const { indexedDB, start } = browser();
+    const saved = new Settings("https://vz.example", SECRET, "ZARN-TEL-0A0B", 12, 34, false);
+    await start().save(saved);
+    await deleteIndexedDbRecord(indexedDB, ENCRYPTION_KEY_RECORD);
+    const loaded = await start().loadWithKeyState();
+    expect(loaded).toEqual({ settings: saved.copyWith({ apiKey: "" }), keyUnreadable: true });
+    await start().save(loaded.settings.copyWith({ apiKey: "vzk_entered-again" }));
+    await expect(start().loadWithKeyState()).resolves.toEqual({
+      settings: saved.copyWith({ apiKey: "vzk_entered-again" }),
+      keyUnreadable: false,
+    });
   });
 });

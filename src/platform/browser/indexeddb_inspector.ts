@@ -18,6 +18,7 @@ interface DumpStore {
   getAll(): DumpRequest<unknown[]>;
   getAllKeys(): DumpRequest<unknown[]>;
   put(value: unknown, key: unknown): DumpRequest<unknown>;
+  delete(key: unknown): DumpRequest<unknown>;
 }
 
 interface DumpTransaction {
@@ -66,15 +67,32 @@ export async function dumpIndexedDb(factory: DumpableIdbFactory): Promise<Stored
 }
 
 /** Stores `value` under `key` in one object store, as if another program had written it. */
-export async function putIndexedDbRecord(
+export function putIndexedDbRecord(
   factory: DumpableIdbFactory,
   { database, store, key, value }: StoredRecord,
+): Promise<void> {
+  return changeStore(factory, database, store, (objectStore) => objectStore.put(value, key));
+}
+
+/** Deletes the record under `key` of one object store, as if another program had deleted it. */
+export function deleteIndexedDbRecord(
+  factory: DumpableIdbFactory,
+  { database, store, key }: Omit<StoredRecord, "value">,
+): Promise<void> {
+  return changeStore(factory, database, store, (objectStore) => objectStore.delete(key));
+}
+
+async function changeStore(
+  factory: DumpableIdbFactory,
+  database: string,
+  store: string,
+  change: (objectStore: DumpStore) => void,
 ): Promise<void> {
   const db = await settle(factory.open(database));
   try {
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction(store, "readwrite");
-      tx.objectStore(store).put(value, key);
+      change(tx.objectStore(store));
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });

@@ -83,3 +83,57 @@ describe("the setup fragment", () => {
     expect(currentAddress()).toBe(address);
   });
 });
+
+/**
+ * The Navigation API's "navigate" event as Chromium sends it before a same-document change:
+ * its type ("push", "replace", "traverse", "reload"), whether the fragment changes, and where
+ * it goes (the hashchange event that follows has that address as its newURL).
+ */
+function navigationOf(page: ReturnType<typeof host>) {
+  const events = new EventTarget();
+  return {
+    navigation: {
+      addEventListener: (type: string, listener: (event: Event) => void) =>
+        events.addEventListener(type, listener),
+    } as unknown as Navigation,
+    /** A change of the fragment: its "navigate" event, the change itself, its hashchange. */
+    change(url: string, navigationType: "push" | "traverse") {
+      const event = new Event("navigate");
+      Object.assign(event, { navigationType, hashChange: true, destination: { url } });
+      events.dispatchEvent(event);
+      window.history.replaceState(null, "", url);
+      page.fireChange(url);
+    },
+  };
+}
+
+describe("the setup fragment reached by Back or Forward", () => {
+  it("is wiped and not taken: a link is opened, never gone back to", () => {
+    window.history.replaceState(null, "", BASE);
+    const taken: string[] = [];
+    const page = host();
+    const nav = navigationOf(page);
+    watchSetupFragment(
+      { ...page, navigation: nav.navigation },
+      (text) => taken.push(text),
+      isSetupFragment,
+    );
+    nav.change(`${BASE}#setup?batch=1`, "push");
+    nav.change(`${BASE}#setup?batch=2`, "traverse");
+    expect(taken).toEqual(["#setup?batch=1"]);
+    expect(currentAddress()).toBe(BASE);
+    // The same address opened again afterwards is a link again.
+    nav.change(`${BASE}#setup?batch=2`, "push");
+    expect(taken).toEqual(["#setup?batch=1", "#setup?batch=2"]);
+  });
+
+  it("takes every link where the browser has no Navigation API", () => {
+    window.history.replaceState(null, "", BASE);
+    const taken: string[] = [];
+    const page = host();
+    watchSetupFragment(page, (text) => taken.push(text), isSetupFragment);
+    window.history.replaceState(null, "", `${BASE}#setup?batch=3`);
+    page.fireChange(`${BASE}#setup?batch=3`);
+    expect(taken).toEqual(["#setup?batch=3"]);
+  });
+});

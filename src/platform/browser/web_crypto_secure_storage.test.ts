@@ -1,13 +1,15 @@
 import type { webcrypto } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { SecureStorageUnreadable } from "../secure_storage.ts";
 import { describeSecureStorageContract } from "../secure_storage_contract.ts";
 import {
   type DumpableIdbFactory,
+  deleteIndexedDbRecord,
   dumpIndexedDb,
   putIndexedDbRecord,
 } from "./indexeddb_inspector.ts";
-import { WebCryptoSecureStorage } from "./web_crypto_secure_storage.ts";
+import { ENCRYPTION_KEY_RECORD, WebCryptoSecureStorage } from "./web_crypto_secure_storage.ts";
 
 function backing() {
   const indexedDB = new IDBFactory();
@@ -15,7 +17,11 @@ function backing() {
   return { indexedDB, open };
 }
 
-describeSecureStorageContract("WebCryptoSecureStorage", () => backing().open);
+describeSecureStorageContract("WebCryptoSecureStorage", () => {
+  const { indexedDB, open } = backing();
+  // The encryption key's record gone: every entry is sealed under a key that no longer exists.
+  return { open, damage: () => deleteIndexedDbRecord(indexedDB, ENCRYPTION_KEY_RECORD) };
+});
 
 describe("WebCryptoSecureStorage", () => {
   it("keeps one non-extractable key, also when two starts race to create it", async () => {
@@ -52,20 +58,39 @@ describe("WebCryptoSecureStorage", () => {
   it.each([
     ["a changed byte", (entry: Sealed) => entry.data.set([(entry.data[0] ?? 0) ^ 1])],
     ["a changed IV", (entry: Sealed) => entry.iv.set([(entry.iv[0] ?? 0) ^ 1])],
-  ])("refuses to read an entry with %s", async (_label, tamper) => {
+    ["no IV", (entry: Sealed) => Object.assign(entry, { iv: undefined })],
+  ])("refuses to read an entry with %s, as unreadable", async (_label, tamper) => {
     const { indexedDB, open } = backing();
     await open().write("api_key", "secret");
     await rewrite(indexedDB, "api_key", "api_key", tamper);
-    await expect(open().read("api_key")).rejects.toThrow(/could not be decrypted/);
+    await expect(open().read("api_key")).rejects.toThrow(SecureStorageUnreadable);
   });
 
-  it("refuses to read an entry copied under another name", async () => {
+  it("refuses to read an entry copied under another name, as unreadable", async () => {
     const { indexedDB, open } = backing();
     await open().write("other", "secret");
     await rewrite(indexedDB, "other", "api_key", () => {});
-    await expect(open().read("api_key")).rejects.toThrow(/could not be decrypted/);
+    await expect(open().read("api_key")).rejects.toThrow(SecureStorageUnreadable);
+  });
+
+  it("makes a new key once its key is gone, and keeps it for what is written next", async () => {
+    const { indexedDB, open } = backing();
+    await open().write("api_key", "secret");
+    await deleteIndexedDbRecord(indexedDB, ENCRYPTION_KEY_RECORD);
+    expect(await keyRecords(indexedDB)).toHaveLength(0);
+    await expect(open().read("api_key")).rejects.toThrow(SecureStorageUnreadable);
+    await open().write("api_key", "entered again");
+    expect(await keyRecords(indexedDB)).toHaveLength(1);
+    await expect(open().read("api_key")).resolves.toBe("entered again");
   });
 });
+
+/** The encryption keys stored. */
+async function keyRecords(indexedDB: DumpableIdbFactory): Promise<unknown[]> {
+  return (await dumpIndexedDb(indexedDB))
+    .filter(({ store }) => store === ENCRYPTION_KEY_RECORD.store)
+    .map(({ value }) => value);
+}
 
 interface Sealed {
   iv: Uint8Array;

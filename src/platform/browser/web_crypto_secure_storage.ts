@@ -2,7 +2,7 @@
 // Crypto generated as non-extractable, and both the key and the encrypted entries are kept in
 // IndexedDB. No secret is ever stored in the clear.
 
-import type { SecureStorage } from "../secure_storage.ts";
+import { type SecureStorage, SecureStorageUnreadable } from "../secure_storage.ts";
 
 // The parts of the browser's IndexedDB and Web Crypto interfaces this storage uses; the
 // browser's own `indexedDB` and `crypto` satisfy them. Event handlers are only ever assigned.
@@ -88,6 +88,12 @@ const DATABASE_VERSION = 1;
 const KEYS = "keys";
 const SECRETS = "secrets";
 const KEY_NAME = "aes-gcm-256";
+/** Where the encryption key is kept: its database, object store and key. */
+export const ENCRYPTION_KEY_RECORD = Object.freeze({
+  database: SECURE_DATABASE,
+  store: KEYS,
+  key: KEY_NAME,
+});
 const IV_BYTES = 12;
 
 interface SealedEntry {
@@ -98,8 +104,9 @@ interface SealedEntry {
 /**
  * Entries are encrypted with AES-GCM and a fresh random 96-bit IV at every write; the entry's
  * name is authenticated with it, so an entry copied under another name does not decrypt. The
- * 256-bit key is generated once, non-extractable, and kept in IndexedDB. An entry that does not
- * decrypt makes `read` reject.
+ * 256-bit key is generated once, non-extractable, and kept in IndexedDB; when it is gone, a new
+ * one is made at the next read or write. An entry that does not decrypt (its key gone, its bytes
+ * changed) makes `read` reject with SecureStorageUnreadable, and a write replaces it.
  */
 export class WebCryptoSecureStorage implements SecureStorage {
   readonly #indexedDB: IdbFactory;
@@ -119,20 +126,24 @@ export class WebCryptoSecureStorage implements SecureStorage {
     );
     if (stored === undefined) return undefined;
     if (!isSealedEntry(stored)) {
-      throw new Error(`secure storage: entry "${name}" is not an encrypted entry`);
+      throw new SecureStorageUnreadable(name, {
+        cause: new Error(`secure storage: entry "${name}" is not an encrypted entry`),
+      });
     }
     const key = await this.#encryptionKey();
-    let plain: ArrayBuffer;
     try {
-      plain = await this.#crypto.subtle.decrypt(
+      const plain = await this.#crypto.subtle.decrypt(
         { name: "AES-GCM", iv: stored.iv, additionalData: encode(name) },
         key,
         stored.data,
       );
+      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
     } catch (cause) {
-      throw new Error(`secure storage: entry "${name}" could not be decrypted`, { cause });
+      // Under another key than the one it was sealed with (that key is gone), or changed.
+      throw new SecureStorageUnreadable(name, {
+        cause: new Error(`secure storage: entry "${name}" could not be decrypted`, { cause }),
+      });
     }
-    return new TextDecoder("utf-8", { fatal: true }).decode(plain);
   }
 
   async write(name: string, value: string): Promise<void> {

@@ -2,20 +2,18 @@ import type { AppLaunchUrl, URLOpenListenerEvent } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import { SETUP_SCHEME as SCHEME } from "../../setup_link.ts";
+import { MemoryPreferenceStore, type PreferenceEntry } from "../memory/memory_preference_store.ts";
 import {
   type AppLinkCalls,
+  LAUNCH_LINK_ENTRY,
   type LaunchLinkMark,
-  sessionLaunchLinkMark,
+  storedLaunchLinkMark,
   watchAppLinks,
 } from "./app_links.ts";
 
-/** The page's session storage over a map. */
-function sessionMark(): LaunchLinkMark {
-  const items = new Map<string, string>();
-  return sessionLaunchLinkMark({
-    getItem: (name) => items.get(name) ?? null,
-    setItem: (name, value) => void items.set(name, value),
-  });
+/** The mark in a preference store over `entries` (the app's, which outlive its process). */
+function storedMark(entries = new Map<string, PreferenceEntry>()): LaunchLinkMark {
+  return storedLaunchLinkMark(new MemoryPreferenceStore(entries));
 }
 
 /**
@@ -58,7 +56,7 @@ describe("watchAppLinks", () => {
     const taken: string[] = [];
     await watchAppLinks(app.calls_, (text) => taken.push(text), {
       scheme: SCHEME,
-      launch: sessionMark(),
+      launch: storedMark(),
     });
     app.open("VODUZIV://setup?batch=3");
     expect(app.calls).toEqual(["addListener appUrlOpen", "getLaunchUrl"]);
@@ -72,7 +70,7 @@ describe("watchAppLinks", () => {
   it("gives the launch link once per WebView session, not again after a reload", async () => {
     const app = new FakeApp();
     app.launch = { url: "voduziv://setup?batch=1" };
-    const mark = sessionMark();
+    const mark = storedMark();
     const first: string[] = [];
     await watchAppLinks(app.calls_, (text) => first.push(text), { scheme: SCHEME, launch: mark });
     const reloaded: string[] = [];
@@ -90,9 +88,74 @@ describe("watchAppLinks", () => {
     const taken: string[] = [];
     await watchAppLinks(app.calls_, (text) => taken.push(text), {
       scheme: SCHEME,
-      launch: sessionMark(),
+      launch: storedMark(),
     });
     app.open("https://example.org/");
     expect(taken).toEqual([]);
+  });
+
+  /** One run of the app's process: a new page over the preference store's entries. */
+  async function run(entries: Map<string, PreferenceEntry>, launch: string | undefined) {
+    const app = new FakeApp();
+    app.launch = launch === undefined ? undefined : { url: launch };
+    const taken: string[] = [];
+    await watchAppLinks(app.calls_, (text) => taken.push(text), {
+      scheme: SCHEME,
+      launch: storedMark(entries),
+    });
+    return taken;
+  }
+
+  it("gives the launch link once, also after the process died and Recents gave it again", async () => {
+    const entries = new Map<string, PreferenceEntry>();
+    const link = "voduziv://setup?batch=1";
+    expect(await run(entries, link)).toEqual([link]);
+    // Android ended the process in the background; the task, restored from Recents, is
+    // started with its first intent again.
+    expect(await run(entries, link)).toEqual([]);
+    expect(await run(entries, link)).toEqual([]);
+  });
+
+  it("gives another launch link, and the same one again after a start without a link", async () => {
+    const entries = new Map<string, PreferenceEntry>();
+    expect(await run(entries, "voduziv://setup?batch=1")).toEqual(["voduziv://setup?batch=1"]);
+    expect(await run(entries, "voduziv://setup?batch=2")).toEqual(["voduziv://setup?batch=2"]);
+    expect(await run(entries, undefined)).toEqual([]);
+    expect(entries.has(LAUNCH_LINK_ENTRY)).toBe(false);
+    expect(await run(entries, "voduziv://setup?batch=2")).toEqual(["voduziv://setup?batch=2"]);
+  });
+
+  it("keeps one entry, a digest: never the link's text, which may hold the key", async () => {
+    const entries = new Map<string, PreferenceEntry>();
+    const key = "vzk_Q2x9Lm4Pz7Rt1Vb8Nc3Kd6Wf0Hj5Sa";
+    await run(entries, `voduziv://setup?key=${key}`);
+    await run(entries, `voduziv://setup?key=${key}&batch=3`);
+    expect([...entries.keys()]).toEqual([LAUNCH_LINK_ENTRY]);
+    const entry = entries.get(LAUNCH_LINK_ENTRY);
+    expect(entry?.type === "string" && /^[0-9a-f]{64}$/.test(entry.value)).toBe(true);
+    expect(JSON.stringify(entry)).not.toContain(key.slice(4, 12));
+  });
+
+  it("gives the launch link when its mark cannot be read or written", async () => {
+    const broken = new MemoryPreferenceStore();
+    broken.getString = async () => {
+      throw new Error("store gone");
+    };
+    const app = new FakeApp();
+    app.launch = { url: "voduziv://setup?batch=1" };
+    const taken: string[] = [];
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (error: unknown) => errors.push(error);
+    try {
+      await watchAppLinks(app.calls_, (text) => taken.push(text), {
+        scheme: SCHEME,
+        launch: storedLaunchLinkMark(broken),
+      });
+    } finally {
+      console.error = original;
+    }
+    expect(taken).toEqual(["voduziv://setup?batch=1"]);
+    expect(errors).toHaveLength(1);
   });
 });

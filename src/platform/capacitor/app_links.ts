@@ -2,27 +2,47 @@
 // AndroidManifest.xml for voduziv://setup): the link that started the app, and those opened
 // while it runs.
 import type { AppPlugin } from "@capacitor/app";
+import type { PreferenceStore } from "../preference_store.ts";
 
 /** The calls of the App plugin that the intake makes. */
 export type AppLinkCalls = Pick<AppPlugin, "getLaunchUrl" | "addListener">;
 
 /**
- * Remembers, for the life of the WebView, that the launch link was taken: the activity's
- * launch link stays the same when the page reloads, and is not to be shown again.
+ * Remembers which launch link was taken, so that it is shown once: Android gives the activity
+ * the same launch intent again when the page reloads, and when the task comes back from Recents
+ * after the process died.
  */
 export interface LaunchLinkMark {
-  taken(): boolean;
-  mark(): void;
+  /** Whether `link` is the launch link taken last. */
+  taken(link: string): Promise<boolean>;
+  /** Notes `link` as the launch link taken last; undefined for a launch without a link. */
+  mark(link: string | undefined): Promise<void>;
 }
 
-/** The mark in the page's session storage, which lasts as long as the WebView's session. */
-export function sessionLaunchLinkMark(
-  storage: Pick<Storage, "getItem" | "setItem">,
+/** The preference entry that holds the digest of the launch link taken last. */
+export const LAUNCH_LINK_ENTRY = "launch_link_taken";
+
+/**
+ * The mark in the app's preference store, which outlives the process: one entry, the SHA-256
+ * digest of the launch link taken last (a link may carry the key, which the preference store
+ * must not hold), removed by a launch without a link. So a link opened again after a plain
+ * start of the app is shown again.
+ */
+export function storedLaunchLinkMark(
+  preferences: Pick<PreferenceStore, "getString" | "setString" | "remove">,
+  subtle: Pick<SubtleCrypto, "digest"> = globalThis.crypto.subtle,
 ): LaunchLinkMark {
-  const NAME = "vz.launch_link_taken";
+  const digest = async (link: string) => {
+    const bytes = new Uint8Array(await subtle.digest("SHA-256", new TextEncoder().encode(link)));
+    return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  };
   return {
-    taken: () => storage.getItem(NAME) === "1",
-    mark: () => storage.setItem(NAME, "1"),
+    taken: async (link) =>
+      (await preferences.getString(LAUNCH_LINK_ENTRY)) === (await digest(link)),
+    mark: async (link) => {
+      if (link === undefined) await preferences.remove(LAUNCH_LINK_ENTRY);
+      else await preferences.setString(LAUNCH_LINK_ENTRY, await digest(link));
+    },
   };
 }
 
@@ -36,7 +56,9 @@ export interface AppLinkOptions {
 /**
  * Gives `deliver` the app's launch link (a cold start), then every link opened while the app
  * runs. Links of other schemes are not ours and are left alone; a launch link already taken
- * by an earlier load of the page is not given again.
+ * (by an earlier load of the page, or by the process that Android ended before it gave the
+ * same launch again) is not given again. A mark that cannot be read or written does not keep
+ * the link back: shown twice is better than lost.
  */
 export async function watchAppLinks(
   app: AppLinkCalls,
@@ -49,8 +71,13 @@ export async function watchAppLinks(
   await app.addListener("appUrlOpen", ({ url }) => {
     if (isSetupLink(url)) deliver(url);
   });
-  if (launch.taken()) return;
   const launchUrl = await app.getLaunchUrl();
-  launch.mark();
-  if (launchUrl !== undefined && isSetupLink(launchUrl.url)) deliver(launchUrl.url);
+  const link = launchUrl !== undefined && isSetupLink(launchUrl.url) ? launchUrl.url : undefined;
+  try {
+    if (link !== undefined && (await launch.taken(link))) return;
+    await launch.mark(link);
+  } catch (error) {
+    console.error(error);
+  }
+  if (link !== undefined) deliver(link);
 }

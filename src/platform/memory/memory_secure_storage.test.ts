@@ -3,5 +3,7 @@ import { MemorySecureStorage } from "./memory_secure_storage.ts";
 
 describeSecureStorageContract("MemorySecureStorage", () => {
   const entries = new Map<string, string>();
-  return () => new MemorySecureStorage(entries);
+  const damaged = new Set<string>();
+  const open = () => new MemorySecureStorage(entries, damaged);
+  return { open, damage: async (name) => open().damage(name) };
 });
