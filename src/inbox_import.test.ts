@@ -352,8 +352,9 @@ describe("the lives of the app around the tracking service", () => {
   it.each<[string, (device: FakeDevice) => void]>([
     ["the activity is destroyed and made again", (device) => device.detach()],
     [
-      "the process is killed and the system restarts the service",
+      "the process is killed and the system restarts the service (Android 10)",
       (device) => {
+        device.sdk = 29;
         device.kill();
         device.restartService();
       },
@@ -379,7 +380,7 @@ describe("the lives of the app around the tracking service", () => {
       expect(second.tracker.state).toBe(TrackerState.running);
       expect(second.sent[0]).toEqual([1, 2, 3, 4]);
       expect(second.tracker.lastError).toBe("");
-      expect([device.service !== null, device.wakeLockHeld]).toEqual([true, true]);
+      expect(device.service).not.toBeNull();
     },
   );
 
@@ -413,7 +414,7 @@ describe("the lives of the app around the tracking service", () => {
     await waitFor(() => device.service === null, "the run ended");
     expect(second.tracker.state).toBe(TrackerState.stopped);
     expect(second.tracker.lastError).toBe("Location services are turned off.");
-    expect([device.runFile, device.wakeLockHeld]).toEqual([null, false]);
+    expect([device.runFile, device.service]).toEqual([null, null]);
     expect(numbers(second.queue)).toEqual([1, 2]);
   });
 
@@ -430,7 +431,7 @@ describe("the lives of the app around the tracking service", () => {
   it("after a stop, the next start shows nothing and starts nothing", async () => {
     const { device, files, first } = await firstLife();
     await first.tracker.stop();
-    expect([device.service, device.runFile, device.wakeLockHeld]).toEqual([null, null, false]);
+    expect([device.service, device.runFile]).toEqual([null, null]);
     device.kill();
     const second = await life(device, files);
     expect([second.tracker.state, second.tracker.lastError]).toEqual([TrackerState.stopped, ""]);

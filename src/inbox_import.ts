@@ -7,7 +7,7 @@
 import { sampleFromPosition } from "./geoloc_source.ts";
 import type { L10n } from "./l10n_core.ts";
 import type { LocationFix, LocationService } from "./platform/location_service.ts";
-import type { TrackingInbox } from "./platform/tracking_inbox.ts";
+import type { TrackingInbox, TrackingRun } from "./platform/tracking_inbox.ts";
 import type { PositionQueue, PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
 import { type Tracker, TrackerState } from "./tracker.ts";
@@ -158,6 +158,30 @@ export function clockTime(at: Date): string {
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
+/**
+ * What the home screen says of a run that ended without `stop`: when (the newest fix it kept)
+ * and, when the service knows, why.
+ */
+export function interruptedNotice(
+  { lastFix, reason }: NonNullable<TrackingRun["interrupted"]>,
+  l10n: L10n,
+): string {
+  if (reason === null) {
+    return lastFix === null
+      ? l10n.t("msg.tracking_interrupted_no_fix")
+      : l10n.t("msg.tracking_interrupted", { time: clockTime(lastFix) });
+  }
+  const why =
+    reason.kind === "permission"
+      ? l10n.t("msg.tracking_stop_permission")
+      : reason.kind === "unavailable"
+        ? l10n.t("msg.tracking_stop_unavailable", { detail: reason.detail })
+        : l10n.t("msg.tracking_stop_restart");
+  return lastFix === null
+    ? l10n.t("msg.tracking_stopped_reason_no_fix", { reason: why })
+    : l10n.t("msg.tracking_stopped_reason", { time: clockTime(lastFix), reason: why });
+}
+
 export interface TakeOverDeps {
   readonly inbox: TrackingInbox;
   readonly imports: InboxImport;
@@ -171,8 +195,8 @@ export interface TakeOverDeps {
  * then follows a run that goes on (the tracker starts again on the service's stream, so the
  * home screen shows it running and the kept fixes are sent; when the tracker cannot start, for
  * location switched off or the permission withdrawn, the run ends, its reason on the home
- * screen), or tells of a run that ended without `stop` (the time of its newest kept fix) and
- * forgets it. It never starts a run that does not go on. A failure of the inbox is logged: the
+ * screen), or tells of a run that ended without `stop` (the time of its newest kept fix, and
+ * why when it ended by itself) and forgets it. It never starts a run that does not go on. A failure of the inbox is logged: the
  * app starts all the same.
  */
 export async function takeOverTracking({
@@ -194,12 +218,7 @@ export async function takeOverTracking({
         })
         .catch((error: unknown) => console.error(error));
     } else if (run.interrupted !== null) {
-      const { lastFix } = run.interrupted;
-      tracker.showNotice(
-        lastFix === null
-          ? l10n.t("msg.tracking_interrupted_no_fix")
-          : l10n.t("msg.tracking_interrupted", { time: clockTime(lastFix) }),
-      );
+      tracker.showNotice(interruptedNotice(run.interrupted, l10n));
       await inbox.endRun();
     }
   } catch (error) {

@@ -144,6 +144,9 @@ describe("message tables", () => {
       "unit.duration_hm": ["{hours}", "{minutes}"],
       "unit.duration_dh": ["{days}", "{hours}"],
       "msg.tracking_interrupted": ["{time}"],
+      "msg.tracking_stopped_reason": ["{reason}", "{time}"],
+      "msg.tracking_stopped_reason_no_fix": ["{reason}"],
+      "msg.tracking_stop_unavailable": ["{detail}"],
     });
   });
 

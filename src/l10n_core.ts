@@ -134,6 +134,15 @@ export const englishMessages: MessageTable = new Map([
   // Android tracking: the interrupted run, the precise position
   ["msg.tracking_interrupted", "Tracking stopped at {time} and was not resumed."],
   ["msg.tracking_interrupted_no_fix", "Tracking stopped and was not resumed."],
+  // Android tracking: a run that ended by itself, and why
+  ["msg.tracking_stopped_reason", "Tracking stopped at {time}: {reason}"],
+  ["msg.tracking_stopped_reason_no_fix", "Tracking stopped: {reason}"],
+  ["msg.tracking_stop_permission", "Location permission was withdrawn."],
+  ["msg.tracking_stop_unavailable", "Location cannot be used on this phone: {detail}"],
+  [
+    "msg.tracking_stop_restart",
+    "Android restarted it in the background without access to location: start it again from the app.",
+  ],
   [
     "msg.permission_precise",
     "Only the approximate position is allowed: VoduZIV needs the precise one. Start again and choose “Precise”.",

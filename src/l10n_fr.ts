@@ -131,6 +131,18 @@ export const frenchMessages: ReadonlyMap<string, string> = new Map([
   // Android tracking: the interrupted run, the precise position
   ["msg.tracking_interrupted", "Le suivi s'est arrêté à {time} et n'a pas repris."],
   ["msg.tracking_interrupted_no_fix", "Le suivi s'est arrêté et n'a pas repris."],
+  // Android tracking: a run that ended by itself, and why
+  ["msg.tracking_stopped_reason", "Le suivi s'est arrêté à {time} : {reason}"],
+  ["msg.tracking_stopped_reason_no_fix", "Le suivi s'est arrêté : {reason}"],
+  ["msg.tracking_stop_permission", "L'autorisation de localisation a été retirée."],
+  [
+    "msg.tracking_stop_unavailable",
+    "La localisation ne peut pas être utilisée sur ce téléphone : {detail}",
+  ],
+  [
+    "msg.tracking_stop_restart",
+    "Android l'a relancé en arrière-plan sans accès à la localisation : relancez-le depuis l'application.",
+  ],
   [
     "msg.permission_precise",
     "Seule la position approximative est autorisée : VoduZIV a besoin de la position exacte. Relancez et choisissez « Précise ».",

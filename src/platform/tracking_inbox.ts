@@ -18,15 +18,29 @@ export interface InboxBatch {
   readonly more: boolean;
 }
 
+/**
+ * Why a run ended by itself, as the service kept it: the location permission was withdrawn;
+ * location could not be used on the phone (`detail`: what the system said); the system
+ * restarted the service after its process died where Android gives it no location.
+ */
+export interface TrackingStopReason {
+  readonly kind: "permission" | "unavailable" | "restart";
+  readonly detail: string;
+}
+
 /** What the service says of the latest run when the app starts. */
 export interface TrackingRun {
   /** The service tracks now: the app's tracker must follow its stream. */
   readonly running: boolean;
   /**
-   * A run ended without `stop` (its process died and was not restarted, the phone restarted):
-   * the time of the newest fix it kept, or null when it kept none.
+   * A run ended without `stop` (its process died and was not restarted, the phone restarted,
+   * it could take no fix): the time of the newest fix it kept, or null when it kept none, and
+   * why it ended when the service knows (null otherwise).
    */
-  readonly interrupted: { readonly lastFix: Date | null } | null;
+  readonly interrupted: {
+    readonly lastFix: Date | null;
+    readonly reason: TrackingStopReason | null;
+  } | null;
 }
 
 export interface TrackingInbox {

@@ -252,10 +252,11 @@ describe("the merged Android manifest", () => {
       "FOREGROUND_SERVICE",
       "FOREGROUND_SERVICE_LOCATION",
       "POST_NOTIFICATIONS",
-      "WAKE_LOCK",
     ]) {
       expect(declared).toContain(`android.permission.${permission}`);
     }
+    // The tracking service holds no wake lock of its own (the fused provider wakes the phone).
+    expect(declared).not.toContain("android.permission.WAKE_LOCK");
     // Android's names as its reference spells them (the platform stubs' Manifest.permission).
     const stub = readFileSync(join(ROOT, "tools/testing/java_stubs/android/Manifest.java"), "utf8");
     const known = new Set(

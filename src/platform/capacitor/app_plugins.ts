@@ -81,8 +81,17 @@ export interface TrackingStatus {
   readonly running: boolean;
   /** The tracking service runs. */
   readonly background: boolean;
-  /** A run was never stopped, and nothing runs: its process died, or the phone restarted. */
+  /**
+   * A run was never stopped, and nothing runs: its process died, the phone restarted, or it
+   * ended by itself.
+   */
   readonly interrupted: boolean;
+  /**
+   * Why an interrupted run ended by itself (RunFile.java's "permission", "unavailable",
+   * "restart"), "" when it did not or an older app wrote it; `stopDetail`: what Android said.
+   */
+  readonly stopReason: string;
+  readonly stopDetail: string;
   /** Epoch milliseconds of the newest fix the inbox kept; -1 for none. */
   readonly lastFixTime: number;
 }

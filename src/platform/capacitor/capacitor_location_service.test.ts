@@ -277,7 +277,7 @@ describe("CapacitorLocationService", () => {
       ["en", "VoduZIV running", "Phone positions are being sent to the VoduZIV server."],
       ["fr", "VoduZIV en marche", "Les positions du téléphone sont envoyées au serveur VoduZIV."],
     ] as const)(
-      "with background on (%s): the service with the translated notification and its wake lock",
+      "with background on (%s): the service with the translated notification",
       async (language, title, text) => {
         const { plugins, device, log } = fakePlugins();
         device.notification.granted = false;
@@ -300,9 +300,9 @@ describe("CapacitorLocationService", () => {
           },
         ]);
         expect(log).toEqual(["notifications.check", "notifications.request"]);
-        expect([device.service !== null, device.wakeLockHeld]).toEqual([true, true]);
+        expect(device.service).not.toBeNull();
         await subscription.cancel();
-        expect([device.service, device.wakeLockHeld, device.runFile]).toEqual([null, false, null]);
+        expect([device.service, device.runFile]).toEqual([null, null]);
       },
     );
 
@@ -313,11 +313,7 @@ describe("CapacitorLocationService", () => {
       const subscription = service.positionStream(settings).listen(record().listener);
       await settle();
       expect(device.starts.map((options) => options.background)).toEqual([false]);
-      expect([tracking.foregroundUpdates, device.service, device.wakeLockHeld]).toEqual([
-        true,
-        null,
-        false,
-      ]);
+      expect([tracking.foregroundUpdates, device.service]).toEqual([true, null]);
       await subscription.cancel();
       expect([tracking.foregroundUpdates, device.runFile]).toEqual([false, null]);
       expect(log).toEqual([]);
@@ -387,12 +383,12 @@ describe("CapacitorLocationService", () => {
       const second = service.positionStream(settings).listen(record().listener);
       await settle();
       await first.cancel();
-      expect([device.service !== null, device.wakeLockHeld]).toEqual([true, true]);
+      expect(device.service).not.toBeNull();
       await second.cancel();
-      expect([device.service, device.wakeLockHeld]).toEqual([null, false]);
+      expect(device.service).toBeNull();
     });
 
-    it("holds the wake lock for a background stream that follows a cancelled foreground one", async () => {
+    it("runs the service for a background stream that follows a cancelled foreground one", async () => {
       const { plugins, device } = fakePlugins();
       const service = new CapacitorLocationService(plugins);
       const l10n = new L10n("en");
@@ -405,9 +401,9 @@ describe("CapacitorLocationService", () => {
         .positionStream(locationSettingsFor(settingsWithBackground(true), l10n))
         .listen(record().listener);
       await settle();
-      expect([device.service !== null, device.wakeLockHeld]).toEqual([true, true]);
+      expect(device.service).not.toBeNull();
       await background.cancel();
-      expect(device.wakeLockHeld).toBe(false);
+      expect(device.service).toBeNull();
     });
 
     it("starts no run when cancelled before it started", async () => {

@@ -2,7 +2,7 @@
 // - LocationTracking (LocationTrackingPlugin.java) for the location permission, read as Android
 //   answers it, and for the fixes: one run at a time, in the app's TrackingService when
 //   background tracking is on (a foreground service, started and not bound, which owns the
-//   location request, its wake lock and its notification, and runs until `stop` whatever
+//   location request and its notification, holds no wake lock, and runs until `stop` whatever
 //   happens to the activity), else in the plugin's own updates, which end with the activity.
 //   Every fix is kept in the plugin's inbox file before it comes here as a "fix" event; the
 //   inbox side is capacitor_tracking_inbox.ts;
@@ -145,8 +145,8 @@ export class CapacitorLocationService implements LocationService {
 
   /**
    * The settings' accuracy, interval and distance filter make the run's location request; the
-   * notification, when present, runs it in the foreground service with its wake lock. The
-   * notification's colour and Wi-Fi lock are not available.
+   * notification, when present, runs it in the foreground service. The notification's colour,
+   * wake lock and Wi-Fi lock are not available (the fused provider wakes the phone itself).
    */
   positionStream(settings: LocationSettings): Stream<LocationFix> {
     let listened = false;

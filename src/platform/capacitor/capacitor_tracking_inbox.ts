@@ -1,7 +1,13 @@
 // The tracking service's inbox through the LocationTracking plugin (LocationTrackingPlugin.java
 // over FixInbox.java): the fixes it kept, read in order and cut once the queue holds them, and
 // what it says of the latest run.
-import type { InboxBatch, InboxMark, TrackingInbox, TrackingRun } from "../tracking_inbox.ts";
+import type {
+  InboxBatch,
+  InboxMark,
+  TrackingInbox,
+  TrackingRun,
+  TrackingStopReason,
+} from "../tracking_inbox.ts";
 import type { LocationTrackingPlugin } from "./app_plugins.ts";
 import { fixFromTracking } from "./capacitor_location_service.ts";
 
@@ -30,7 +36,10 @@ export class CapacitorTrackingInbox implements TrackingInbox {
     return {
       running: status.running,
       interrupted: status.interrupted
-        ? { lastFix: status.lastFixTime >= 0 ? new Date(status.lastFixTime) : null }
+        ? {
+            lastFix: status.lastFixTime >= 0 ? new Date(status.lastFixTime) : null,
+            reason: stopReasonOf(status.stopReason, status.stopDetail),
+          }
         : null,
     };
   }
@@ -39,4 +48,11 @@ export class CapacitorTrackingInbox implements TrackingInbox {
   async endRun(): Promise<void> {
     await this.#plugin.stop();
   }
+}
+
+const STOP_REASONS: ReadonlySet<string> = new Set(["permission", "unavailable", "restart"]);
+
+/** The status's reason; null for none, and for one this version does not know. */
+function stopReasonOf(reason: string, detail: string): TrackingStopReason | null {
+  return STOP_REASONS.has(reason) ? { kind: reason as TrackingStopReason["kind"], detail } : null;
 }

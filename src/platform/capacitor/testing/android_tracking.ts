@@ -1,12 +1,12 @@
 // Stand-ins for the app's tracking on an Android phone, for tests on Node. A FakeDevice holds
 // what outlives the app's WebView: the files (the inbox and the run file), the TrackingService
-// and its wake lock, location on or off, and the permission states. Each WebView's life has its
+// (no wake lock), location on or off, and the permission states. Each WebView's life has its
 // own FakeTrackingPlugin, which behaves as LocationTrackingPlugin.java does (android/app/src/
 // main/java/example/voduziv/mobile/):
-// - start writes the run file, then starts the service (background: its wake lock, its
-//   updates) or the plugin's own updates, which end with the activity (handleOnDestroy); stop
-//   removes the run file and stops both; status says running, background, interrupted (a run
-//   file and nothing running) and the newest kept time;
+// - start writes the run file, then starts the service (background: its updates) or the
+//   plugin's own updates, which end with the activity (handleOnDestroy); stop removes the run
+//   file and stops both; status says running, background, interrupted (a run file and nothing
+//   running), why a run ended by itself (stopReason, stopDetail) and the newest kept time;
 // - every fix goes to the inbox first (FixInbox.java: appended and synced), then to the "fix"
 //   listeners of the WebView that is alive (TrackingHub.deliver), with the inbox position
 //   after it; readInbox gives at most `max` fixes and the end of what it read, and cutInbox
@@ -16,9 +16,11 @@
 //   FakePermission), not Capacitor's cached states (Bridge.java's "PluginPermStates").
 // The lifecycle: `attach` (an activity and its WebView start), `detach` (the activity is
 // destroyed: its listeners and the plugin's own updates go, the service stays), `kill` (the
-// process dies: the service goes too, the files stay) and `restartService` (the system starts
+// process dies: the service goes too, the files stay), `restartService` (the system starts
 // a sticky service again after a kill: TrackingService.onStartCommand with no intent takes the
-// run file's run, or stops without one or for a run that was not the service's).
+// run file's run, or stops without one or for a run that was not the service's; from Android
+// 11, `sdk` 30 and later, it ends the run for "restart": a restart gets no location) and
+// `endService` (a run that can take no fix ends by itself: its reason in the run file).
 import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
 import type {
   InboxPosition,
@@ -31,51 +33,10 @@ import type {
   TrackingStartOptions,
   TrackingStatus,
 } from "../app_plugins.ts";
+import { FakeInboxFile } from "./android_inbox_file.ts";
 import { FakePhone, PluginError } from "./android_location_plugins.ts";
 
-/**
- * The inbox file as FixInbox.java keeps it: lines after a header of its generation and the
- * newest time cut before.
- */
-export class FakeInboxFile {
-  generation = 0;
-  lastCutTime = -1;
-  lines: TrackingFix[] = [];
-  /** Every fix ever appended, for the tests' expectations. */
-  readonly appended: TrackingFix[] = [];
-
-  append(fix: TrackingFix): InboxPosition {
-    this.lines.push(fix);
-    this.appended.push(fix);
-    return { generation: this.generation, offset: this.lines.length };
-  }
-
-  read(max: number): InboxRead {
-    const fixes = this.lines
-      .slice(0, max)
-      .map((fix, i) => ({ ...fix, generation: this.generation, offset: i + 1 }));
-    return {
-      fixes,
-      generation: this.generation,
-      offset: fixes.length,
-      more: this.lines.length > fixes.length,
-    };
-  }
-
-  cut({ generation, offset }: InboxPosition): boolean {
-    if (generation !== this.generation || offset < 0 || offset > this.lines.length) return false;
-    for (const fix of this.lines.slice(0, offset)) {
-      this.lastCutTime = Math.max(this.lastCutTime, fix.time);
-    }
-    this.lines = this.lines.slice(offset);
-    this.generation++;
-    return true;
-  }
-
-  get lastTime(): number {
-    return Math.max(this.lastCutTime, ...this.lines.map((fix) => fix.time));
-  }
-}
+export { FakeInboxFile };
 
 /** The user's answer to a permission dialog. */
 export type DialogAnswer = "grant" | "grantApproximate" | "deny" | "dismiss";
@@ -133,9 +94,12 @@ export class FakeDevice extends FakePhone {
   readonly inbox = new FakeInboxFile();
   /** The run file. */
   runFile: TrackingStartOptions | null = null;
+  /** Why the run file's run ended by itself (RunFile.java's stopReason and stopDetail). */
+  runStopped: { readonly reason: string; readonly detail: string } | null = null;
   /** The TrackingService, with the run it took. */
   service: TrackingStartOptions | null = null;
-  wakeLockHeld = false;
+  /** The phone's API level (Build.VERSION.SDK_INT). */
+  sdk = 34;
   readonly precise = new FakePermission();
   readonly approximate = new FakePermission();
   readonly notification = new FakePermission();
@@ -166,13 +130,25 @@ export class FakeDevice extends FakePhone {
   kill(): void {
     this.detach();
     this.service = null;
-    this.wakeLockHeld = false;
   }
 
   /** The system starts the sticky service again: it continues the run file's background run. */
   restartService(): void {
-    if (this.service !== null) return;
-    if (this.runFile?.background === true) this.#startService(this.runFile);
+    if (this.service !== null || this.runFile?.background !== true || this.runStopped !== null) {
+      return;
+    }
+    if (this.sdk >= 30) this.runStopped = { reason: "restart", detail: "" };
+    else this.#startService(this.runFile);
+  }
+
+  /** The service's run can take no fix (TrackingService.java): it ends, saying why. */
+  endService(reason: string, detail = ""): void {
+    if (this.service === null) return;
+    this.runStopped = { reason, detail };
+    const message = `tracking stopped (${reason})${detail === "" ? "" : `: ${detail}`}`;
+    this.#plugin?.emit("failure", { message });
+    this.service = null;
+    this.#plugin?.emit("serviceStopped", {});
   }
 
   /** Android has a fix: kept in the inbox, then sent to the live WebView, if anything runs. */
@@ -202,15 +178,15 @@ export class FakeDevice extends FakePhone {
   }
 
   #startService(run: TrackingStartOptions): void {
-    // onStartCommand of a running service keeps its updates.
-    this.service ??= run;
-    this.wakeLockHeld = true;
+    // onStartCommand of a running service applies the run's request.
+    this.service = run;
   }
 
   /** @internal The plugin's start. */
   startRun(options: TrackingStartOptions, plugin: FakeTrackingPlugin): void {
     this.starts.push(options);
     this.runFile = options;
+    this.runStopped = null;
     plugin.foregroundUpdates = false;
     if (options.background) {
       this.#startService(options);
@@ -223,6 +199,7 @@ export class FakeDevice extends FakePhone {
   /** @internal The plugin's stop. */
   stopRun(plugin: FakeTrackingPlugin): void {
     this.runFile = null;
+    this.runStopped = null;
     plugin.foregroundUpdates = false;
     this.#stopService(plugin);
   }
@@ -230,7 +207,6 @@ export class FakeDevice extends FakePhone {
   #stopService(plugin: FakeTrackingPlugin): void {
     if (this.service === null) return;
     this.service = null;
-    this.wakeLockHeld = false;
     plugin.emit("serviceStopped", {});
   }
 
@@ -314,6 +290,8 @@ export class FakeTrackingPlugin implements LocationTrackingPlugin {
       running,
       background: device.service !== null,
       interrupted: !running && device.runFile !== null,
+      stopReason: device.runStopped?.reason ?? "",
+      stopDetail: device.runStopped?.detail ?? "",
       lastFixTime: device.inbox.lastTime,
     };
   }

@@ -19,7 +19,5 @@ public final class Manifest {
 
         @AddedIn(33)
         public static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
-
-        public static final String WAKE_LOCK = "android.permission.WAKE_LOCK";
     }
 }

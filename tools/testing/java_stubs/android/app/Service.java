@@ -29,4 +29,8 @@ public abstract class Service extends ContextWrapper {
     public final void stopSelf() {
         throw new RuntimeException("Stub!");
     }
+
+    public final void stopSelf(int startId) {
+        throw new RuntimeException("Stub!");
+    }
 }

@@ -23,6 +23,9 @@ public class Build {
         @AddedIn(29)
         public static final int Q = 29;
 
+        @AddedIn(30)
+        public static final int R = 30;
+
         @AddedIn(33)
         public static final int TIRAMISU = 33;
 

@@ -31,6 +31,42 @@ public final class RunFileTest {
         Check.equal(2, syncs.calls, "the delete is flushed");
         runs.delete();
         Check.equal(2, syncs.calls, "nothing to delete, nothing to flush");
+        stopReasons(new File(Check.freshDirectory(), "tracking.run"));
         System.out.println("RunFileTest: ok");
+    }
+
+    /** A run that ended by itself keeps why, in a file that older versions read as before. */
+    private static void stopReasons(File file) throws Exception {
+        RunFile runs = new RunFile(file, directory -> {});
+        RunFile.Run run = new RunFile.Run("high", 0f, 1000, true, "Suivi", "Envoi", "VoduZIV", "ic_launcher", "mipmap");
+        Check.that(!runs.markStopped(run, RunFile.PERMISSION, ""), "no file: a stop came first, nothing to mark");
+        Check.that(!runs.exists(), "and no file made");
+        runs.write(run);
+        Check.equal(null, runs.read().stopReason, "a run going on has no reason");
+        RunFile.Run other = new RunFile.Run("high", 0f, 60_000, true, "Suivi", "Envoi", "VoduZIV", "ic_launcher", "mipmap");
+        Check.that(!runs.markStopped(other, RunFile.UNAVAILABLE, "x"), "another run's failure marks nothing");
+        Check.that(runs.markStopped(run, RunFile.UNAVAILABLE, "17: API unavailable"), "marked");
+        Check.that(!runs.markStopped(run, RunFile.PERMISSION, ""), "the first reason stays");
+        RunFile.Run stopped = runs.read();
+        Check.equal(RunFile.UNAVAILABLE, stopped.stopReason, "reason");
+        Check.equal("17: API unavailable", stopped.stopDetail, "detail");
+        Check.that(stopped.sameRun(run) && stopped.background, "the run's settings kept");
+        // An older version's reader wants these keys, each as it wrote them, and ignores others.
+        java.util.Properties values = new java.util.Properties();
+        try (java.io.Reader reader = Files.newBufferedReader(file.toPath(), StandardCharsets.UTF_8)) {
+            values.load(reader);
+        }
+        for (String key : new String[] { "accuracy", "distanceFilterM", "intervalMs", "background", "title", "text", "channelName", "iconName", "iconType" }) {
+            Check.that(values.getProperty(key) != null, "an older reader finds " + key);
+        }
+        Check.equal("1000", values.getProperty("intervalMs"), "as written before");
+        // A file an older version wrote has no reason: a run going on.
+        values.remove("stopReason");
+        values.remove("stopDetail");
+        try (java.io.Writer writer = Files.newBufferedWriter(file.toPath(), StandardCharsets.UTF_8)) {
+            values.store(writer, null);
+        }
+        Check.equal(null, runs.read().stopReason, "an older file: no reason");
+        Check.equal("", runs.read().stopDetail, "nor detail");
     }
 }

@@ -62,7 +62,7 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
         PluginCalls.guard(call, () -> {
             try {
                 Double distance = call.getDouble("distanceFilterM");
-                Long interval = call.getLong("intervalMs");
+                Long interval = longOption(call, "intervalMs");
                 RunFile.Run run = new RunFile.Run(
                     call.getString("accuracy", "high"),
                     distance == null ? 0f : distance.floatValue(),
@@ -77,11 +77,20 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
                 TrackingHub.runFile(getContext()).write(run);
                 stopForegroundUpdates();
                 if (run.background) {
-                    TrackingService.start(getContext());
+                    try {
+                        TrackingService.start(getContext());
+                    } catch (RuntimeException e) {
+                        // Refused (Android 12 from the background): no run began.
+                        TrackingHub.runFile(getContext()).delete();
+                        throw e;
+                    }
                 } else {
                     TrackingService.stop(getContext());
-                    foregroundUpdates = new LocationUpdates(getContext(), run);
-                    foregroundUpdates.start();
+                    LocationUpdates updates = new LocationUpdates(getContext(), this::foregroundEnded);
+                    synchronized (this) {
+                        foregroundUpdates = updates;
+                    }
+                    updates.request(run);
                 }
                 call.resolve();
             } catch (IOException e) {
@@ -106,21 +115,31 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
     }
 
     /**
-     * { running, background, interrupted, lastFixTime }: whether a run goes on (the service or
-     * this plugin's updates), whether it is the service's, whether a run was never stopped and
-     * nothing runs (its process died, the phone restarted), and the time of the newest fix the
-     * inbox kept (-1 for none).
+     * { running, background, interrupted, stopReason, stopDetail, lastFixTime }: whether a run
+     * goes on (the service or this plugin's updates), whether it is the service's, whether a run
+     * was never stopped and nothing runs (its process died, the phone restarted, it ended by
+     * itself), why it ended by itself (RunFile's reasons, "" for none or unknown) and what
+     * Android said, and the time of the newest fix the inbox kept (-1 for none).
      */
     @PluginMethod
     public void status(PluginCall call) {
         PluginCalls.guard(call, () -> {
             try {
                 boolean service = TrackingService.isRunning();
-                boolean running = service || foregroundUpdates != null;
+                boolean running;
+                synchronized (this) {
+                    running = service || foregroundUpdates != null;
+                }
+                RunFile runFile = TrackingHub.runFile(getContext());
+                boolean interrupted = !running && runFile.exists();
+                RunFile.Run run = interrupted ? runFile.read() : null;
+                boolean stopped = run != null && run.stopReason != null;
                 JSObject result = new JSObject();
                 result.put("running", running);
                 result.put("background", service);
-                result.put("interrupted", !running && TrackingHub.runFile(getContext()).exists());
+                result.put("interrupted", interrupted);
+                result.put("stopReason", stopped ? run.stopReason : "");
+                result.put("stopDetail", stopped ? run.stopDetail : "");
                 result.put("lastFixTime", TrackingHub.inbox(getContext()).read(Integer.MAX_VALUE).lastTimeMs);
                 call.resolve(result);
             } catch (IOException e) {
@@ -157,8 +176,8 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
     public void cutInbox(PluginCall call) {
         PluginCalls.guard(call, () -> {
             try {
-                Long generation = call.getLong("generation");
-                Long offset = call.getLong("offset");
+                Long generation = longOption(call, "generation");
+                Long offset = longOption(call, "offset");
                 if (generation == null || offset == null) {
                     call.reject("cutInbox: no mark given");
                     return;
@@ -221,11 +240,32 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
         notifyListeners(SERVICE_STOPPED, new JSObject());
     }
 
+    /** This plugin's request gave up: the run ends, and says why (on the thread that learnt it). */
+    private void foregroundEnded(RunFile.Run run, String reason, String detail) {
+        synchronized (this) {
+            // The updates that ended have stopped; a newer start's go on.
+            if (foregroundUpdates != null && !foregroundUpdates.requesting()) foregroundUpdates = null;
+        }
+        TrackingHub.runStopped(getContext(), run, reason, detail);
+    }
+
     private void stopForegroundUpdates() {
-        if (foregroundUpdates != null) {
-            foregroundUpdates.stop();
+        LocationUpdates updates;
+        synchronized (this) {
+            updates = foregroundUpdates;
             foregroundUpdates = null;
         }
+        if (updates != null) updates.stop();
+    }
+
+    /**
+     * A number option as the bridge hands it over: JavaScript's numbers arrive as Integer,
+     * Long or Double (org.json's parsing), and PluginCall.getLong takes only a Long. Null when
+     * absent or not a number.
+     */
+    private static Long longOption(PluginCall call, String name) {
+        Object value = call.getData().opt(name);
+        return value instanceof Number ? ((Number) value).longValue() : null;
     }
 
     private static JSObject fixObject(FixInbox.Fix fix, FixInbox.Mark mark) {

@@ -11,21 +11,31 @@ import com.google.android.gms.location.LocationServices;
 import com.google.android.gms.location.Priority;
 
 /**
- * One location request of the fused provider of Google Play services, with the run's settings,
- * its fixes delivered to the hub on a thread of their own (the inbox syncs each one, which must
- * not hold up the main thread).
+ * The location request of a run to the fused provider of Google Play services, its fixes
+ * delivered to the hub on a thread of their own (the inbox syncs each one, which must not hold
+ * up the main thread). A request that cannot give fixes (no location permission, Play services
+ * missing) is told to `ended` at once, with its reason, so that the run ends instead of going
+ * on without fixes. A newer run's request replaces the one before (removed, then requested).
  */
 final class LocationUpdates {
 
+    /** Why the request gives no fixes: RunFile's PERMISSION or UNAVAILABLE, and Android's words. */
+    interface Ended {
+        void onEnded(RunFile.Run run, String reason, String detail);
+    }
+
     private final Context context;
-    private final RunFile.Run run;
+    private final Ended ended;
     private FusedLocationProviderClient client;
     private LocationCallback callback;
     private HandlerThread thread;
+    private RunFile.Run run;
+    /** Counts the requests made: a failure that comes for an older one is none of the current. */
+    private int generation;
 
-    LocationUpdates(Context context, RunFile.Run run) {
+    LocationUpdates(Context context, Ended ended) {
         this.context = context.getApplicationContext();
-        this.run = run;
+        this.ended = ended;
     }
 
     /**
@@ -44,38 +54,75 @@ final class LocationUpdates {
         }
     }
 
-    /** Starts the updates; a refusal (no permission) goes to the hub as a failure. */
-    void start() {
-        if (client != null) return;
-        thread = new HandlerThread("VoduZIV fixes");
-        thread.start();
-        client = LocationServices.getFusedLocationProviderClient(context);
-        callback = new LocationCallback() {
-            @Override
-            public void onLocationResult(LocationResult result) {
-                for (Location location : result.getLocations()) {
-                    TrackingHub.deliver(context, location);
-                }
+    /**
+     * Requests `run`'s updates: the first time, or in place of a request of other settings (the
+     * same settings keep theirs). A refusal goes to `ended`, at once or when Play services answer
+     * (on the main thread); the updates are then stopped.
+     */
+    void request(RunFile.Run next) {
+        int made;
+        SecurityException refused;
+        synchronized (this) {
+            if (client != null && run != null && run.sameRequest(next)) {
+                run = next;
+                return;
             }
-        };
-        LocationRequest request = new LocationRequest.Builder(priorityOf(run.accuracy), Math.max(0, run.intervalMs))
-            .setMinUpdateDistanceMeters(Math.max(0f, run.distanceFilterM))
-            .setWaitForAccurateLocation(false)
-            .build();
-        try {
-            client
-                .requestLocationUpdates(request, callback, thread.getLooper())
-                .addOnFailureListener(e -> TrackingHub.fail("location updates refused: " + e.getMessage()));
-        } catch (SecurityException e) {
-            TrackingHub.fail("location permission missing: " + e.getMessage());
+            if (client == null) {
+                thread = new HandlerThread("VoduZIV fixes");
+                thread.start();
+                client = LocationServices.getFusedLocationProviderClient(context);
+                callback = new LocationCallback() {
+                    @Override
+                    public void onLocationResult(LocationResult result) {
+                        for (Location location : result.getLocations()) {
+                            TrackingHub.deliver(context, location);
+                        }
+                    }
+                };
+            } else {
+                client.removeLocationUpdates(callback);
+            }
+            run = next;
+            made = ++generation;
+            LocationRequest request = new LocationRequest.Builder(priorityOf(next.accuracy), Math.max(0, next.intervalMs))
+                .setMinUpdateDistanceMeters(Math.max(0f, next.distanceFilterM))
+                .setWaitForAccurateLocation(false)
+                .build();
+            try {
+                client
+                    .requestLocationUpdates(request, callback, thread.getLooper())
+                    .addOnFailureListener(e -> failed(made, e instanceof SecurityException ? RunFile.PERMISSION : RunFile.UNAVAILABLE, e));
+                return;
+            } catch (SecurityException e) {
+                // Told below, outside the lock: the one told may stop these updates.
+                refused = e;
+            }
         }
+        failed(made, RunFile.PERMISSION, refused);
     }
 
-    void stop() {
+    private void failed(int made, String reason, Exception e) {
+        RunFile.Run failedRun;
+        synchronized (this) {
+            if (made != generation || client == null) return;
+            failedRun = run;
+            stop();
+        }
+        ended.onEnded(failedRun, reason, e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage());
+    }
+
+    /** Whether a request is made and has not ended. */
+    synchronized boolean requesting() {
+        return client != null;
+    }
+
+    synchronized void stop() {
         if (client == null) return;
+        generation++;
         client.removeLocationUpdates(callback);
         client = null;
         callback = null;
+        run = null;
         thread.quitSafely();
         thread = null;
     }

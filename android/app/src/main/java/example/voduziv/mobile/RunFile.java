@@ -15,9 +15,23 @@ import java.util.Properties;
  * What a run of tracking was started with, kept in a file from its start until `stop`: the
  * tracking service restarted by the system after its process died takes its settings from it,
  * and a next start of the app that finds it with no tracking running knows that tracking ended
- * by something else than `stop`. Plain Java (no Android class), for the JVM tests.
+ * by something else than `stop`. A run that ended by itself because it could take no fix keeps
+ * why in it (`stopReason`, `stopDetail`): the next start of the app tells it. The file is a
+ * java.util.Properties text: a reader ignores the keys it does not know, so an older version
+ * reads a stopped run as one that ended without a reason, and a run written by an older
+ * version has no reason. Plain Java (no Android class), for the JVM tests.
  */
 public final class RunFile {
+
+    /** The location permission is not granted (withdrawn, or never given). */
+    public static final String PERMISSION = "permission";
+    /** The location request failed (Google Play services missing or unusable): see the detail. */
+    public static final String UNAVAILABLE = "unavailable";
+    /**
+     * The system restarted the service after its process died, from the background, where
+     * Android gives it no location (Android 11 and later) or no foreground start (Android 12).
+     */
+    public static final String RESTART = "restart";
 
     /** The location request and the notification of one run. */
     public static final class Run {
@@ -31,6 +45,10 @@ public final class RunFile {
         public final String channelName;
         public final String iconName;
         public final String iconType;
+        /** Why the run ended by itself (PERMISSION, UNAVAILABLE, RESTART); null while it goes on. */
+        public final String stopReason;
+        /** What Android said of it ("" for nothing). */
+        public final String stopDetail;
 
         public Run(
             String accuracy,
@@ -43,6 +61,22 @@ public final class RunFile {
             String iconName,
             String iconType
         ) {
+            this(accuracy, distanceFilterM, intervalMs, background, title, text, channelName, iconName, iconType, null, "");
+        }
+
+        private Run(
+            String accuracy,
+            float distanceFilterM,
+            long intervalMs,
+            boolean background,
+            String title,
+            String text,
+            String channelName,
+            String iconName,
+            String iconType,
+            String stopReason,
+            String stopDetail
+        ) {
             this.accuracy = accuracy;
             this.distanceFilterM = distanceFilterM;
             this.intervalMs = intervalMs;
@@ -52,6 +86,24 @@ public final class RunFile {
             this.channelName = channelName;
             this.iconName = iconName;
             this.iconType = iconType;
+            this.stopReason = stopReason;
+            this.stopDetail = stopDetail;
+        }
+
+        /** This run, ended by itself for `reason`. */
+        public Run stopped(String reason, String detail) {
+            return new Run(accuracy, distanceFilterM, intervalMs, background, title, text, channelName, iconName, iconType, reason, detail == null ? "" : detail);
+        }
+
+        /** Whether `other` asks the same location request (accuracy, interval, distance). */
+        public boolean sameRequest(Run other) {
+            return accuracy.equals(other.accuracy) && distanceFilterM == other.distanceFilterM && intervalMs == other.intervalMs;
+        }
+
+        /** Whether `other` was started with the same settings and notification. */
+        public boolean sameRun(Run other) {
+            return sameRequest(other) && background == other.background && title.equals(other.title) && text.equals(other.text)
+                && channelName.equals(other.channelName) && iconName.equals(other.iconName) && iconType.equals(other.iconType);
         }
     }
 
@@ -77,6 +129,10 @@ public final class RunFile {
         values.setProperty("channelName", run.channelName);
         values.setProperty("iconName", run.iconName);
         values.setProperty("iconType", run.iconType);
+        if (run.stopReason != null) {
+            values.setProperty("stopReason", run.stopReason);
+            values.setProperty("stopDetail", run.stopDetail);
+        }
         try (FileOutputStream out = new FileOutputStream(temporary)) {
             Writer writer = new OutputStreamWriter(out, StandardCharsets.UTF_8);
             values.store(writer, null);
@@ -107,6 +163,7 @@ public final class RunFile {
                 return null;
             }
             if (!"true".equals(background) && !"false".equals(background)) return null;
+            String stopReason = values.getProperty("stopReason");
             return new Run(
                 accuracy,
                 Float.parseFloat(values.getProperty("distanceFilterM")),
@@ -116,11 +173,24 @@ public final class RunFile {
                 text,
                 channelName,
                 iconName,
-                iconType
+                iconType,
+                stopReason == null || stopReason.isEmpty() ? null : stopReason,
+                values.getProperty("stopDetail", "")
             );
         } catch (NumberFormatException | NullPointerException e) {
             return null;
         }
+    }
+
+    /**
+     * Ends `run` by itself for `reason`, when the file still holds it going on: not after a
+     * stop (no file) or a start of another run, and a first reason stays. Whether it did.
+     */
+    public synchronized boolean markStopped(Run run, String reason, String detail) throws IOException {
+        Run current = read();
+        if (current == null || current.stopReason != null || !current.sameRun(run)) return false;
+        write(current.stopped(reason, detail));
+        return true;
     }
 
     public synchronized boolean exists() {

@@ -113,6 +113,22 @@ final class TrackingHub {
         }
     }
 
+    /**
+     * A run that can take no fix ends by itself: its file keeps why, for the next start of the
+     * app to tell, and the WebView, when one listens, hears it as a failure. Nothing when the
+     * file no longer holds that run going on (stopped, or another run started meanwhile).
+     */
+    static void runStopped(Context context, RunFile.Run run, String reason, String detail) {
+        boolean marked;
+        try {
+            marked = runFile(context).markStopped(run, reason, detail);
+        } catch (IOException e) {
+            // The file keeps the run without a reason: the next start still tells that it stopped.
+            marked = true;
+        }
+        if (marked) fail("tracking stopped (" + reason + ")" + (detail.isEmpty() ? "" : ": " + detail));
+    }
+
     static void fail(String message) {
         Listener current = listener;
         try {

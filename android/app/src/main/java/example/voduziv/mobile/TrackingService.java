@@ -1,6 +1,6 @@
 package example.voduziv.mobile;
 
-import android.annotation.SuppressLint;
+import android.Manifest;
 import android.app.Notification;
 import android.app.PendingIntent;
 import android.app.Service;
@@ -9,7 +9,6 @@ import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
 import android.os.IBinder;
-import android.os.PowerManager;
 import androidx.core.app.NotificationChannelCompat;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.NotificationManagerCompat;
@@ -18,21 +17,29 @@ import androidx.core.app.ServiceCompat;
 /**
  * The foreground service of background tracking. Started (never bound) by the LocationTracking
  * plugin with startForegroundService, it runs until the plugin stops it, whatever happens to
- * the activity: it owns the location request (the run file's settings), a partial wake lock and
- * the ongoing notification, and hands every fix to the hub, which keeps it in the inbox. When
- * the system kills its process, START_STICKY has it started again with no intent: it then
- * takes the run from the run file, or stops when there is none (tracking was stopped).
+ * the activity: it owns the location request (the run file's settings) and the ongoing
+ * notification, and hands every fix to the hub, which keeps it in the inbox. No wake lock: the
+ * fused provider wakes the phone for each delivery by itself. A start while it runs applies the
+ * run file's new settings. When the system kills its process, START_STICKY has it started again
+ * with no intent: it takes the run from the run file, or stops when there is none (tracking was
+ * stopped). It never runs without fixes: a run whose request cannot give any (no location
+ * permission, Play services missing, a restart that Android lets run only without location)
+ * ends at once, its reason kept in the run file for the next start of the app.
  */
 public class TrackingService extends Service {
 
     static final String CHANNEL_ID = "voduziv.tracking";
     private static final int NOTIFICATION_ID = 28_352;
-    private static final String WAKE_LOCK_TAG = "VoduZIV:tracking";
 
     private static volatile boolean running;
+    /** Guards `pendingStarts` between the plugin's thread and the main thread. */
+    private static final Object STARTS = new Object();
+    /** startForegroundService calls whose onStartCommand has not called startForeground yet. */
+    private static int pendingStarts;
 
     private LocationUpdates updates;
-    private PowerManager.WakeLock wakeLock;
+    private RunFile.Run run;
+    private int lastStartId;
 
     /** Whether the service runs in this process. */
     static boolean isRunning() {
@@ -40,11 +47,22 @@ public class TrackingService extends Service {
     }
 
     static void start(Context context) {
-        androidx.core.content.ContextCompat.startForegroundService(context, new Intent(context, TrackingService.class));
+        synchronized (STARTS) {
+            androidx.core.content.ContextCompat.startForegroundService(context, new Intent(context, TrackingService.class));
+            pendingStarts++;
+        }
     }
 
+    /**
+     * Stops the service, after the plugin removed the run file. A start still on its way is
+     * left to stop itself: Android ends the app when a service started with
+     * startForegroundService goes before its startForeground (on every version), and its
+     * onStartCommand calls it, finds no run and stops.
+     */
     static void stop(Context context) {
-        context.stopService(new Intent(context, TrackingService.class));
+        synchronized (STARTS) {
+            if (pendingStarts == 0) context.stopService(new Intent(context, TrackingService.class));
+        }
     }
 
     @Override
@@ -55,37 +73,75 @@ public class TrackingService extends Service {
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
-        RunFile.Run run = TrackingHub.runFile(this).read();
-        boolean continues = run != null && run.background;
-        try {
-            // A service started with startForegroundService must call startForeground, even
-            // to stop at once: Android ends the app's process otherwise.
-            ServiceCompat.startForeground(
-                this,
-                NOTIFICATION_ID,
-                notification(continues ? run : null),
-                // Service types came with API 29; ServiceCompat leaves them out before it.
-                Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION : 0
-            );
-        } catch (RuntimeException e) {
-            // Android 12 refuses a foreground start from the background, Android 14 one
-            // without the location permission: the run cannot go on in the background. Its
-            // run file stays, so the next start of the app tells that it stopped.
-            if (continues) TrackingHub.fail("the tracking service could not start: " + e.getMessage());
-            stopSelf();
-            return START_NOT_STICKY;
+        lastStartId = startId;
+        RunFile.Run next;
+        RuntimeException refused = null;
+        synchronized (STARTS) {
+            next = TrackingHub.runFile(this).read();
+            if (next != null && (!next.background || next.stopReason != null)) next = null;
+            try {
+                // A service started with startForegroundService must call startForeground, even
+                // to stop at once: Android ends the app's process otherwise.
+                ServiceCompat.startForeground(
+                    this,
+                    NOTIFICATION_ID,
+                    notification(next),
+                    // Service types came with API 29; ServiceCompat leaves them out before it.
+                    Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION : 0
+                );
+            } catch (RuntimeException e) {
+                // Android 12 refuses a foreground start from the background, Android 14 a
+                // location service without the location permission in force.
+                refused = e;
+            }
+            if (pendingStarts > 0 && intent != null) pendingStarts--;
         }
-        if (!continues) {
+        if (next == null) {
             // Stopped meanwhile, or a run that ends with the activity: nothing to continue.
-            stopSelf();
+            end(null, null, null, startId);
             return START_NOT_STICKY;
         }
-        holdWakeLock();
-        if (updates == null) {
-            updates = new LocationUpdates(this, run);
-            updates.start();
+        if (!RuntimePermissions.granted(this, Manifest.permission.ACCESS_FINE_LOCATION)
+            && !RuntimePermissions.granted(this, Manifest.permission.ACCESS_COARSE_LOCATION)) {
+            end(next, RunFile.PERMISSION, "", startId);
+            return START_NOT_STICKY;
         }
-        return START_STICKY;
+        if (intent == null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            // The system's restart after the process died comes from the background: from
+            // Android 11 a foreground service started there gets no location without background
+            // location, which the app does not ask for.
+            end(next, RunFile.RESTART, refused == null ? "" : refused.getMessage(), startId);
+            return START_NOT_STICKY;
+        }
+        if (refused != null) {
+            end(next, intent == null ? RunFile.RESTART : RunFile.UNAVAILABLE, String.valueOf(refused.getMessage()), startId);
+            return START_NOT_STICKY;
+        }
+        run = next;
+        if (updates == null) updates = new LocationUpdates(this, this::requestEnded);
+        updates.request(next);
+        // A request refused at once has ended the run and the service already.
+        return updates != null ? START_STICKY : START_NOT_STICKY;
+    }
+
+    /** The request gave up (main thread, or within onStartCommand): the run ends. */
+    private void requestEnded(RunFile.Run failed, String reason, String detail) {
+        if (failed != run) return;
+        end(failed, reason, detail, lastStartId);
+    }
+
+    /**
+     * Ends the run `ended` for `reason` (none for a stop that was asked), and the service with
+     * it unless a newer start is on its way (stopSelf with this start's id).
+     */
+    private void end(RunFile.Run ended, String reason, String detail, int startId) {
+        if (updates != null) {
+            updates.stop();
+            updates = null;
+        }
+        run = null;
+        if (ended != null) TrackingHub.runStopped(this, ended, reason, detail == null ? "" : detail);
+        stopSelf(startId);
     }
 
     @Override
@@ -100,21 +156,8 @@ public class TrackingService extends Service {
             updates.stop();
             updates = null;
         }
-        if (wakeLock != null && wakeLock.isHeld()) wakeLock.release();
         TrackingHub.serviceStopped();
         super.onDestroy();
-    }
-
-    // Tracking runs until the user stops it: no time limit fits, and onDestroy releases it.
-    @SuppressLint("WakelockTimeout")
-    private void holdWakeLock() {
-        if (wakeLock == null) {
-            PowerManager power = (PowerManager) getSystemService(Context.POWER_SERVICE);
-            if (power == null) return;
-            wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, WAKE_LOCK_TAG);
-            wakeLock.setReferenceCounted(false);
-        }
-        if (!wakeLock.isHeld()) wakeLock.acquire();
     }
 
     /**

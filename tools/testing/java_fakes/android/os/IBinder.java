@@ -1,0 +1,4 @@
+package android.os;
+
+/** Android's IBinder. */
+public interface IBinder {}
