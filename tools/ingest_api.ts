@@ -16,6 +16,8 @@ export const DEFAULT_MAX_POSITIONS = 500;
 export const DEFAULT_IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 /** Most idempotency keys the server keeps, all API keys together; the oldest go first. */
 export const DEFAULT_MAX_IDEMPOTENCY_KEYS = 10_000;
+/** How many of the latest requests the server's record (`events`) keeps: 10000. */
+export const DEFAULT_MAX_EVENTS = 10_000;
 
 export interface IngestServerOptions {
   /** Address to listen on; 127.0.0.1 when not given. */
@@ -36,6 +38,8 @@ export interface IngestServerOptions {
   readonly idempotencyTtlMs?: number;
   /** Most idempotency keys kept, the oldest dropped first; 10000 when not given; 0 keeps none. */
   readonly maxIdempotencyKeys?: number;
+  /** How many of the latest requests `events` keeps, the oldest dropped first; 10000 when not given. */
+  readonly maxEvents?: number;
   /** The server's clock, milliseconds since the epoch; `Date.now` when not given. */
   readonly now?: () => number;
   /** NDJSON file to which every taken position is appended (created when missing). */
@@ -112,7 +116,10 @@ export interface IngestServer {
   readonly port: number;
   /** Every position taken, in the order taken (a live view). */
   readonly received: readonly ReceivedPosition[];
-  /** Every request, in arrival order (a live view; entries change until they end). */
+  /**
+   * The latest requests (at most `maxEvents`), in arrival order (a live view; entries change
+   * until they end; `seq` counts every request since the start).
+   */
   readonly events: readonly IngestEvent[];
   /** Uploads answered with an earlier upload's answer for their repeated idempotency key. */
   readonly repeatedKeys: number;

@@ -4,8 +4,9 @@
 // Every request is recorded as an event, so a test can tell which batches were taken and
 // which answers were lost. Its parts: the records and options (ingest_api.ts), the keys
 // (ingest_keys.ts), the checks of an upload (ingest_upload.ts and ingest_record.ts), the
-// idempotency keys (ingest_idempotency.ts), CORS (ingest_cors.ts) and the faults
-// (ingest_faults.ts).
+// idempotency keys (ingest_idempotency.ts), what it keeps of the positions (ingest_store.ts),
+// CORS (ingest_cors.ts) and the faults (ingest_faults.ts). An upload without a good key is
+// answered from its headers; the record of requests keeps the latest `maxEvents`.
 
 import { type FileHandle, open } from "node:fs/promises";
 import {
@@ -19,6 +20,7 @@ import type { Socket } from "node:net";
 import {
   DEFAULT_IDEMPOTENCY_TTL_MS,
   DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_EVENTS,
   DEFAULT_MAX_IDEMPOTENCY_KEYS,
   DEFAULT_MAX_POSITIONS,
   DEFAULT_VERSION,
@@ -43,11 +45,13 @@ import {
 } from "./ingest_faults.ts";
 import { IdempotencyKeys } from "./ingest_idempotency.ts";
 import { KeyRing } from "./ingest_keys.ts";
-import { type Batch, judgeUpload, readBody, refusal, type UploadRules } from "./ingest_upload.ts";
+import { PositionStore } from "./ingest_store.ts";
+import { judgeKey, judgeUpload, readBody, refusal, type UploadRules } from "./ingest_upload.ts";
 
 export {
   DEFAULT_IDEMPOTENCY_TTL_MS,
   DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_EVENTS,
   DEFAULT_MAX_IDEMPOTENCY_KEYS,
   DEFAULT_MAX_POSITIONS,
   DEFAULT_VERSION,
@@ -68,8 +72,11 @@ const DEFAULT_WAIT_MS = 5000;
 class ReferenceIngestServer implements IngestServer {
   readonly url: string;
   readonly port: number;
-  private readonly _received: ReceivedPosition[] = [];
+  private readonly positions: PositionStore;
   private readonly _events: EventRecord[] = [];
+  private readonly maxEvents: number;
+  /** The number of the latest request. */
+  private seq = 0;
   private readonly rules: UploadRules;
   private readonly idempotency: IdempotencyKeys;
   private readonly now: () => number;
@@ -81,16 +88,16 @@ class ReferenceIngestServer implements IngestServer {
   private readonly sockets = new Set<Socket>();
   private readonly delays = new Set<{ timer: NodeJS.Timeout; resolve: (ok: boolean) => void }>();
   private readonly waiters = new Set<() => void>();
-  private writes: Promise<void> = Promise.resolve();
   private closing: Promise<void> | undefined;
 
   private constructor(
     private readonly server: Server,
-    private readonly output: FileHandle | undefined,
+    output: FileHandle | undefined,
     options: IngestServerOptions,
     address: { host: string; port: number },
   ) {
     this.port = address.port;
+    this.positions = new PositionStore(output);
     const host = address.host.includes(":") ? `[${address.host}]` : address.host;
     this.url = `${options.tls === undefined ? "http" : "https"}://${host}:${address.port}`;
     this.rules = {
@@ -99,6 +106,10 @@ class ReferenceIngestServer implements IngestServer {
       maxPositions: options.maxPositions ?? DEFAULT_MAX_POSITIONS,
     };
     this.now = options.now ?? Date.now;
+    this.maxEvents = options.maxEvents ?? DEFAULT_MAX_EVENTS;
+    if (!Number.isSafeInteger(this.maxEvents) || this.maxEvents < 1) {
+      throw new RangeError(`maxEvents must be a whole number from 1, got ${this.maxEvents}`);
+    }
     this.idempotency = new IdempotencyKeys({
       ttlMs: options.idempotencyTtlMs ?? DEFAULT_IDEMPOTENCY_TTL_MS,
       maxKeys: options.maxIdempotencyKeys ?? DEFAULT_MAX_IDEMPOTENCY_KEYS,
@@ -143,7 +154,7 @@ class ReferenceIngestServer implements IngestServer {
   }
 
   get received(): readonly ReceivedPosition[] {
-    return this._received;
+    return this.positions.received;
   }
 
   get events(): readonly IngestEvent[] {
@@ -155,7 +166,7 @@ class ReferenceIngestServer implements IngestServer {
   }
 
   clearReceived(): void {
-    this._received.length = 0;
+    this.positions.received.length = 0;
   }
 
   setFaults(faults: RandomFaults | null): void {
@@ -201,8 +212,7 @@ class ReferenceIngestServer implements IngestServer {
     this.server.closeAllConnections();
     for (const socket of this.sockets) socket.destroy();
     await stopped;
-    await this.writes;
-    await this.output?.close();
+    await this.positions.close();
   }
 
   private notify(): void {
@@ -245,8 +255,11 @@ class ReferenceIngestServer implements IngestServer {
       path = req.url ?? "";
     }
     const at = new Date(this.now()).toISOString();
-    const event = newEvent(this._events.length + 1, req.method ?? "", path, at);
+    const event = newEvent(++this.seq, req.method ?? "", path, at);
     this._events.push(event);
+    // The record of requests is a ring: the oldest go first.
+    if (this._events.length > this.maxEvents)
+      this._events.splice(0, this._events.length - this.maxEvents);
     res.on("finish", () => this.end(event, "answered"));
     res.on("close", () => this.end(event, res.writableFinished ? "answered" : "aborted"));
     this.notify();
@@ -294,6 +307,13 @@ class ReferenceIngestServer implements IngestServer {
   }
 
   private async ingest(req: IncomingMessage, res: ServerResponse, event: EventRecord) {
+    const apiKey = judgeKey(this.rules, req.headers.authorization, event);
+    if ("status" in apiKey) {
+      // Refused on its headers alone: its body is never read (a client without a key cannot
+      // make the server take in megabytes), and the connection ends with the answer.
+      this.respond(req, res, event, apiKey.status, apiKey.body, { connection: "close" });
+      return;
+    }
     const fault = this.nextFault();
     event.fault = fault;
     const sent = req.headers["idempotency-key"];
@@ -311,7 +331,10 @@ class ReferenceIngestServer implements IngestServer {
       const admission = this.idempotency.admit(key, take.apiKey, verdict, body.bytes, event);
       verdict = admission.verdict;
       try {
-        if (verdict.take !== undefined) await this.store(event.seq, verdict.take);
+        if (verdict.take !== undefined) {
+          const receivedAt = new Date(this.now()).toISOString();
+          await this.positions.store(event.seq, verdict.take, receivedAt);
+        }
         event.taken = verdict.take !== undefined;
         admission.kept();
       } catch (error) {
@@ -355,29 +378,6 @@ class ReferenceIngestServer implements IngestServer {
       };
       this.delays.add(entry);
     });
-  }
-
-  /** Appends the batch to the output file, then to `received`; batches never interleave. */
-  private store(seq: number, take: Batch): Promise<void> {
-    const receivedAt = new Date(this.now()).toISOString();
-    const run = async () => {
-      if (this.output !== undefined && take.positions.length > 0) {
-        const head = `{"device_id":${JSON.stringify(take.deviceId)},"received_at":"${receivedAt}","position":`;
-        await this.output.appendFile(take.positions.map((p) => `${head}${p.text}}\n`).join(""));
-      }
-      for (const p of take.positions) {
-        this._received.push({
-          seq,
-          deviceId: take.deviceId,
-          receivedAt,
-          position: p.value,
-          text: p.text,
-        });
-      }
-    };
-    const done = this.writes.then(run);
-    this.writes = done.catch(() => {});
-    return done;
   }
 }
 

@@ -8,6 +8,7 @@ import {
   type ApiKey,
   DEFAULT_IDEMPOTENCY_TTL_MS,
   DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_EVENTS,
   DEFAULT_MAX_IDEMPOTENCY_KEYS,
   DEFAULT_MAX_POSITIONS,
   DEFAULT_VERSION,
@@ -49,6 +50,7 @@ Answers and storage
   --max-positions N        most positions in one upload (default ${DEFAULT_MAX_POSITIONS})
   --idempotency-ttl S      seconds an upload's Idempotency-Key is kept (default ${DEFAULT_IDEMPOTENCY_TTL_MS / 1000})
   --idempotency-keys N     most Idempotency-Keys kept, 0 for none (default ${DEFAULT_MAX_IDEMPOTENCY_KEYS})
+  --max-events N           requests kept in the server's record, the latest (default ${DEFAULT_MAX_EVENTS})
   --out FILE               append every taken position to this NDJSON file
   --quiet                  no line per request
 
@@ -90,6 +92,7 @@ const FLAGS = {
   "max-positions": { type: "string" },
   "idempotency-ttl": { type: "string" },
   "idempotency-keys": { type: "string" },
+  "max-events": { type: "string" },
   out: { type: "string" },
   quiet: { type: "boolean" },
   seed: { type: "string" },
@@ -218,6 +221,7 @@ export async function parseCommandLine(
     maxPositions: whole("max-positions", values["max-positions"], 0),
     idempotencyTtlMs: ttl === undefined ? undefined : ttl * 1000,
     maxIdempotencyKeys: whole("idempotency-keys", values["idempotency-keys"], 0),
+    maxEvents: whole("max-events", values["max-events"], 1),
     outputFile: values.out,
     allowedOrigins: values.origin,
     tls,

@@ -4,7 +4,7 @@
 
 import type { IncomingMessage } from "node:http";
 import { type EventRecord, INGEST_SCOPE } from "./ingest_api.ts";
-import type { KeyRing } from "./ingest_keys.ts";
+import type { ApiKey, KeyRing } from "./ingest_keys.ts";
 import { positionTexts, recordProblem } from "./ingest_record.ts";
 
 const BEARER = /^Bearer[ \t]+(\S+)[ \t]*$/i;
@@ -66,6 +66,29 @@ export interface UploadRules {
   readonly maxPositions: number;
 }
 
+/**
+ * The refusal that the authorization header alone earns (a missing or unknown key, one
+ * without the ingest scope), or the key it names; fills the event's message when refused.
+ */
+export function judgeKey(
+  rules: UploadRules,
+  authorization: string | undefined,
+  event: EventRecord,
+): Verdict | ApiKey {
+  const refuse = (message: string) => {
+    event.message = message;
+    return refusal(401, message);
+  };
+  const token = BEARER.exec(authorization ?? "")?.[1];
+  if (token === undefined) return refuse("missing API key (authorization: Bearer <key>)");
+  const key = rules.keys.find(token);
+  if (key === undefined) return refuse("unknown API key");
+  // 401 rather than 403: the app singles out a 401 whose message names the missing scope.
+  if (!key.scopes.includes(INGEST_SCOPE))
+    return refuse(`API key lacks the "${INGEST_SCOPE}" scope`);
+  return key;
+}
+
 /** Checks the key, then the body, then every record; fills the event as it goes. */
 export function judgeUpload(
   rules: UploadRules,
@@ -77,14 +100,8 @@ export function judgeUpload(
     event.message = message;
     return refusal(status, message);
   };
-  const token = BEARER.exec(authorization ?? "")?.[1];
-  if (token === undefined) return refuse(401, "missing API key (authorization: Bearer <key>)");
-  const key = rules.keys.find(token);
-  if (key === undefined) return refuse(401, "unknown API key");
-  // 401 rather than 403: the app singles out a 401 whose message names the missing scope.
-  if (!key.scopes.includes(INGEST_SCOPE)) {
-    return refuse(401, `API key lacks the "${INGEST_SCOPE}" scope`);
-  }
+  const key = judgeKey(rules, authorization, event);
+  if ("status" in key) return key;
   if (body === "tooLarge" || body === "aborted") {
     return refuse(413, `body larger than ${rules.maxBodyBytes} bytes`);
   }
