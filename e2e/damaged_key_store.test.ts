@@ -81,8 +81,9 @@ describe("a secure storage without its encryption key", () => {
     expect(await page.getByText("A key is stored").count()).toBe(0);
     await field.fill(session.apiKey);
     await page.getByRole("button", { name: "Save" }).click();
+    // The home screen takes the saved settings as the settings page closes.
+    await expect.poll(() => page.getByText(NOTICE).count(), { timeout: WAIT_MS }).toBe(0);
     await page.getByText(`ZARN-TEL-DA3D  ·  ${session.ingest.url}`).waitFor({ timeout: WAIT_MS });
-    expect(await page.getByText(NOTICE).count()).toBe(0);
 
     await page.reload();
     expect(await waitForStartup(page)).toBe("started");
