@@ -4,7 +4,7 @@ import type { HttpHeader } from "../src/platform/http_client.ts";
 import { NodeHttpClient } from "../src/platform/node/node_http_client.ts";
 import type { PositionSample } from "../src/queue.ts";
 import { Settings } from "../src/settings.ts";
-import { Uplink } from "../src/uplink.ts";
+import { idempotencyKey, Uplink } from "../src/uplink.ts";
 import { startIngestServer } from "../tools/ingest_server.ts";
 import { replaceDurably, writeAndFlush } from "./baseline_writes.ts";
 import { drainBench } from "./drain.ts";
@@ -39,6 +39,8 @@ export async function uploadCases(samples: readonly PositionSample[]): Promise<C
     ["accept", "application/json"],
     ["user-agent", "VoduZIV-mobile/0.1.0"],
   ];
+  // Each body's idempotency key, as the uplink sends it (worked out here, as the bodies are).
+  const keys = await Promise.all(bodies.map((body) => idempotencyKey(body)));
   const ingestUrl = `${server.url}/api/ingest/positions`;
   const cases: Case[] = [
     {
@@ -55,12 +57,12 @@ export async function uploadCases(samples: readonly PositionSample[]): Promise<C
         server.clearReceived();
       },
       baseline: async () => {
-        for (const body of bodies) {
+        for (let b = 0; b < bodies.length; b++) {
           const answer = await client.exchange({
             method: "POST",
             url: ingestUrl,
-            headers,
-            body,
+            headers: [...headers, ["idempotency-key", keys[b] as string]],
+            body: bodies[b] as Uint8Array,
             timeoutMs: 15_000,
           });
           if (answer.status !== 200) throw new Error(`baseline upload answered ${answer.status}`);

@@ -9,7 +9,7 @@ import { NodeHttpClient } from "../src/platform/node/node_http_client.ts";
 import { FileQueueStorage, PositionQueue, type PositionSample } from "../src/queue.ts";
 import { Settings } from "../src/settings.ts";
 import { Tracker, type TrackerClock } from "../src/tracker.ts";
-import { MAX_BATCH, Uplink } from "../src/uplink.ts";
+import { idempotencyKey, MAX_BATCH, Uplink } from "../src/uplink.ts";
 
 export interface DrainBench {
   readonly prepareSubject: () => Promise<void>;
@@ -88,6 +88,8 @@ export async function drainBench(
   const bodies = Array.from({ length: batches }, (_, b) =>
     encoder.encode(Uplink.encodeBody(settings, samples.slice(b * MAX_BATCH, (b + 1) * MAX_BATCH))),
   );
+  // Their idempotency keys, as the uplink sends them (worked out here, as the bodies are).
+  const keys = await Promise.all(bodies.map((body) => idempotencyKey(body)));
   const rest = Array.from({ length: batches }, (_, b) => {
     const left = lines.slice((b + 1) * MAX_BATCH);
     return left.length === 0 ? "" : `${left.join("\n")}\n`;
@@ -96,7 +98,7 @@ export async function drainBench(
   const baselineFile = join(dir, "drain", "baseline.ndjson");
   const target = new URL("/api/ingest/positions", url);
 
-  function post(body: Uint8Array): Promise<void> {
+  function post(body: Uint8Array, key: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const req = request(
         target,
@@ -108,6 +110,7 @@ export async function drainBench(
             "content-type": "application/json",
             accept: "application/json",
             "user-agent": "VoduZIV-mobile/0.1.0",
+            "idempotency-key": key,
             "content-length": body.length,
           },
         },
@@ -153,18 +156,18 @@ export async function drainBench(
     settleSubject: () => fs.idle(),
     async baseline() {
       for (let b = 0; b < batches; b++) {
-        await post(bodies[b] as Uint8Array);
+        await post(bodies[b] as Uint8Array, keys[b] as string);
         await writeAndFlush(baselineFile, rest[b] as string);
       }
     },
     async baselineWith(write) {
       for (let b = 0; b < batches; b++) {
-        await post(bodies[b] as Uint8Array);
+        await post(bodies[b] as Uint8Array, keys[b] as string);
         await write(baselineFile, rest[b] as string);
       }
     },
     async postsOnly() {
-      for (let b = 0; b < batches; b++) await post(bodies[b] as Uint8Array);
+      for (let b = 0; b < batches; b++) await post(bodies[b] as Uint8Array, keys[b] as string);
     },
     async close() {
       client.close();
