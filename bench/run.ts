@@ -10,14 +10,15 @@
 // Then the tracking modes over a synthetic recorded day (bench/modes.ts), as a table of their
 // own: fixes kept, uploads, bytes, how long the queue lasts offline, against their targets.
 //
-// The cases are in bench/cases_*.ts (the queue's, the uploads', the heap's, Chromium's); the
-// measuring and the table in bench/runner.ts.
+// The cases are in bench/cases_*.ts (the queue's, the uploads', the heap's, the phone's inbox's,
+// Chromium's); the measuring and the table in bench/runner.ts.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { PositionSample } from "../src/queue.ts";
 import { track } from "../src/testing/samples.ts";
 import { measureHeap } from "./cases_heap.ts";
+import { inboxCases, measureInboxMemory } from "./cases_inbox.ts";
 import { CAPACITY, queueCases } from "./cases_queue.ts";
 import { uiOutcomes } from "./cases_ui.ts";
 import { drainCases, uploadCases } from "./cases_upload.ts";
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     cases.push(...upload.cases);
     const drain = await drainCases(dir, samples);
     cases.push(...drain.cases);
+    cases.push(...(await inboxCases(dir)));
 
     const outcomes: (Outcome | HeapOutcome)[] = [];
     for (const c of cases) outcomes.push(await measure(c));
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
     await drain.close();
 
     outcomes.push(...(await measureHeap(dir)));
+    outcomes.push(...(await measureInboxMemory(dir)));
 
     if (!args.includes("--no-ui")) {
       // In Chromium: figures measured by the page itself, without interleaving by this harness.

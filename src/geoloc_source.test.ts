@@ -266,7 +266,8 @@ describe("locationSettingsFor", () => {
         title: l10n.t("notif.title"),
         text: l10n.t("notif.text"),
         channelName: "VoduZIV",
-        icon: { name: "ic_launcher", type: "mipmap" },
+        // The monochrome status icon (android/app/src/main/res/drawable), not the launcher's.
+        icon: { name: "ic_stat_tracking", type: "drawable" },
         wakeLock: true,
         wifiLock: false,
         ongoing: true,

@@ -7,6 +7,7 @@ import {
   LocationLost,
   type LocationService,
   type LocationSettings,
+  type NotificationIcon,
 } from "./platform/location_service.ts";
 import { PositionSample } from "./queue.ts";
 import type { Settings } from "./settings.ts";
@@ -15,6 +16,15 @@ import { type ElapsedClock, filterStream, modeRequest } from "./tracking_mode.ts
 
 /** Name of the notification channel of background tracking; the same in every language. */
 const NOTIFICATION_CHANNEL = "VoduZIV";
+
+/**
+ * The notification's small icon: white on transparent, as Android draws status bar icons
+ * (android/app/src/main/res/drawable/ic_stat_tracking.xml).
+ */
+export const STATUS_ICON: NotificationIcon = Object.freeze({
+  name: "ic_stat_tracking",
+  type: "drawable",
+});
 
 /**
  * Undefined when positions can be obtained; otherwise the translated reason why not. The
@@ -78,8 +88,9 @@ function translatedLoss(error: unknown, l10n: L10n): unknown {
  * The tracking mode's interval and accuracy (by default high accuracy, one fix a second whatever
  * the upload interval; "medium" is the platform's balanced-power accuracy), every fix (minimum
  * distance 0), the preferred provider, the default altitude reference; with `background`, the
- * foreground notification that keeps fixes coming while the application is in the background.
- * Only the mode and `background` are read.
+ * foreground notification that keeps fixes coming while the application is in the background
+ * (its small icon the app's monochrome status icon), and with it the resume after a restart
+ * when that setting is on. Only the mode, `background` and `resumeAfterRestart` are read.
  *
  * The mode's distance is not asked of the platform: a service given a minimum distance reports
  * nothing while the phone stands still, and the one fix every 5 minutes that tells the server
@@ -102,12 +113,13 @@ export function locationSettingsFor(settings: Settings, l10n: L10n): LocationSet
       title: l10n.t("notif.title"),
       text: l10n.t("notif.text"),
       channelName: NOTIFICATION_CHANNEL,
-      icon: { name: "ic_launcher", type: "mipmap" },
+      icon: STATUS_ICON,
       wakeLock: true,
       wifiLock: false,
       ongoing: true,
       color: undefined,
     },
+    ...(settings.resumeAfterRestart ? { resumeAfterRestart: true } : {}),
   };
 }
 

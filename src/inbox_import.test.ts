@@ -1,11 +1,10 @@
 // The tracking service's inbox taken into the queue, over the fakes of the Android side
 // (FakeDevice: the service, its inbox and run file, the WebView's lives): kills at every step
-// of an import, and the lives of the activity and of the process, with nothing lost or doubled.
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { ensureLocationPermission, geolocatorStream, sampleFromPosition } from "./geoloc_source.ts";
-import { clockTime, InboxImport, takeOverTracking } from "./inbox_import.ts";
-import { L10n } from "./l10n.ts";
-import type { TrackingFix } from "./platform/capacitor/app_plugins.ts";
+// of an import, a fix met twice, the run's tracking mode, the queue's failed writes, a full
+// inbox in batches. The lives of the app around a run: inbox_import_lives.test.ts.
+import { describe, expect, it } from "vitest";
+import { sampleFromPosition } from "./geoloc_source.ts";
+import { clockTime, InboxImport } from "./inbox_import.ts";
 import {
   CapacitorLocationService,
   fixFromTracking,
@@ -20,68 +19,14 @@ import {
   FakeNotifications,
   Killed,
 } from "./platform/capacitor/testing/android_tracking.ts";
-import type { FileSystem } from "./platform/file_system.ts";
 import { MemoryFileSystem } from "./platform/memory/memory_file_system.ts";
-import { FileQueueStorage, PositionQueue, type PositionSample } from "./queue.ts";
-import { Settings } from "./settings.ts";
-import { FakeClock } from "./testing/fake_clock.ts";
+import { killable, loadQueue, numbers, walkFix } from "./testing/inbox_lives.ts";
 import { InstrumentedFileSystem } from "./testing/instrumented_file_system.ts";
 import { waitFor } from "./testing/wait.ts";
-import { Tracker, TrackerState, type TrackerUplink } from "./tracker.ts";
-
-const FILE = "/data/positions.ndjson";
-const BASE_MS = Date.UTC(2024, 4, 1, 9, 30, 0);
 
 /** The i-th fix of a walk, one a second. */
-function fix(i: number): TrackingFix {
-  return {
-    time: BASE_MS + i * 1000,
-    latitude: 45.1 + i * 1e-5,
-    longitude: 6.2,
-    altitude: 1020,
-    speed: 1.2,
-    heading: 90,
-    accuracy: 4,
-  };
-}
-
-function sample(i: number): PositionSample {
-  return sampleFromPosition(fixFromTracking(fix(i)));
-}
-
-/** The fixes' numbers in the queue, oldest first. */
-function numbers(queue: PositionQueue): number[] {
-  return queue.newest(queue.length).map((s) => (s.timestamp.epochMillis - BASE_MS) / 1000);
-}
-
-async function loadQueue(files: FileSystem): Promise<PositionQueue> {
-  const queue = new PositionQueue(new FileQueueStorage(FILE, files), 10_000);
-  await queue.load();
-  return queue;
-}
-
-/** A file system and a device whose every step counts, and a kill planted at one of them. */
-function killable(inner: MemoryFileSystem, device: FakeDevice, killAt: number) {
-  let steps = 0;
-  let dead = false;
-  const step = (name: string) => {
-    if (dead || steps++ === killAt) {
-      dead = true;
-      throw new Killed();
-    }
-    return name;
-  };
-  const files = new InstrumentedFileSystem(inner);
-  for (const op of ["appendText", "writeLines", "rename", "readText"] as const) {
-    files.hook(op, () => {
-      step(op);
-    });
-  }
-  device.beforeCall = (name) => {
-    step(name);
-  };
-  return { files, killed: () => dead, steps: () => steps };
-}
+const fix = (i: number) => walkFix(i);
+const sample = (i: number) => sampleFromPosition(fixFromTracking(fix(i)));
 
 // The previous life queued fixes 1 and 2 from the stream and died before it cut them; the
 // service kept 3 to 6 while no WebView listened.
@@ -116,8 +61,8 @@ const STEPS = await (async () => {
 })();
 
 describe("InboxImport: a kill at every step of an import loses nothing", () => {
-  it("counts the steps of an import: the load, the read, each append, the cut", () => {
-    expect(STEPS).toBe(7);
+  it("counts the steps of an import: the load, the read, one append for all, the cut", () => {
+    expect(STEPS).toBe(4);
   });
 
   it.each(Array.from({ length: STEPS }, (_, k) => k))(
@@ -139,9 +84,10 @@ describe("InboxImport: a kill at every step of an import loses nothing", () => {
 });
 
 describe("InboxImport", () => {
-  it("takes a fix met twice once: queued from the stream and read from the inbox", async () => {
+  it("takes a fix met twice once: queued from the stream, and back in the inbox after a power cut lost the cut", async () => {
     const device = new FakeDevice();
-    const queue = await loadQueue(new MemoryFileSystem());
+    const files = new MemoryFileSystem();
+    const queue = await loadQueue(files);
     const plugin = device.attach();
     const imports = new InboxImport({ inbox: new CapacitorTrackingInbox(plugin), queue });
     device.precise.granted = true;
@@ -165,13 +111,26 @@ describe("InboxImport", () => {
     await waitFor(() => device.starts.length === 1, "the run");
     device.deliver(fix(1));
     device.deliver(fix(2));
+    const uncut = [...device.inbox.lines];
     await waitFor(() => device.inbox.lines.length === 0, "the inbox cut");
     expect(numbers(queue)).toEqual([1, 2]);
-    // The same fix once more in the inbox (a cut lost with a power cut): taken once.
-    device.inbox.append(fix(2));
+    // A power cut brings the inbox back as it was before its cuts: its fixes under their numbers.
+    device.inbox.lines = [...uncut];
+    device.inbox.taken = 0;
     device.inbox.append(fix(3));
+    const all = [...device.inbox.lines];
     await imports.run();
     expect(numbers(queue)).toEqual([1, 2, 3]);
+    // And in the next life, which knows only the queue file and the inbox.
+    device.inbox.lines = all;
+    device.inbox.taken = 0;
+    const next = await loadQueue(files);
+    await new InboxImport({
+      inbox: new CapacitorTrackingInbox(device.attach()),
+      queue: next,
+    }).run();
+    expect(numbers(next)).toEqual([1, 2, 3]);
+    expect(device.inbox.lines).toEqual([]);
   });
 
   it("takes from the inbox no fix that the stream had and the tracking mode left out", async () => {
@@ -210,19 +169,25 @@ describe("InboxImport", () => {
     expect(numbers(queue)).toEqual([1, 3]);
   });
 
-  it("leaves out of the queue the inbox's fixes that `keep` refuses, and cuts them", async () => {
-    const device = new FakeDevice();
-    for (let i = 1; i <= 4; i++) device.inbox.append(fix(i));
-    const queue = await loadQueue(new MemoryFileSystem());
-    const imports = new InboxImport({
-      inbox: new CapacitorTrackingInbox(device.attach()),
-      queue,
-      keep: (s) => (s.timestamp.epochMillis - BASE_MS) / 1000 !== 2,
-    });
-    await expect(imports.run()).resolves.toBe(3);
-    expect(numbers(queue)).toEqual([1, 3, 4]);
-    expect(device.inbox.lines).toEqual([]);
-  });
+  it.each([
+    ["every second", 1000, [1, 2, 3, 4]],
+    ["balanced (one every 5 minutes, standing still)", 10_000, [1]],
+    ["an interval of no mode (an unknown run): every fix", 0, [1, 2, 3, 4]],
+  ])(
+    "keeps of the inbox's fixes what their run's mode keeps (%s), and cuts them all",
+    async (_label, intervalMs, kept) => {
+      const device = new FakeDevice();
+      for (let i = 1; i <= 4; i++) device.inbox.append({ ...fix(i), latitude: 45.1 }, intervalMs);
+      const queue = await loadQueue(new MemoryFileSystem());
+      const imports = new InboxImport({
+        inbox: new CapacitorTrackingInbox(device.attach()),
+        queue,
+      });
+      await expect(imports.run()).resolves.toBe(kept.length);
+      expect(numbers(queue)).toEqual(kept);
+      expect(device.inbox.lines).toEqual([]);
+    },
+  );
 
   it("keeps the inbox when the queue cannot write, and rewrites the queue file before it cuts", async () => {
     const inner = new MemoryFileSystem();
@@ -264,186 +229,22 @@ describe("InboxImport", () => {
     expect(numbers(await loadQueue(inner))).toEqual([1]);
   });
 
-  it("reads a full inbox in batches, each cut before the next", async () => {
+  it("reads a full inbox in batches and queues it with one write, then one cut", async () => {
     const device = new FakeDevice();
     for (let i = 0; i < 1200; i++) device.inbox.append(fix(i));
-    const queue = await loadQueue(new MemoryFileSystem());
+    const files = new InstrumentedFileSystem(new MemoryFileSystem());
+    const queue = await loadQueue(files);
+    const calls: string[] = [];
+    device.beforeCall = (name) => calls.push(name);
     const imports = new InboxImport({
       inbox: new CapacitorTrackingInbox(device.attach()),
       queue,
     });
     await expect(imports.run()).resolves.toBe(1200);
     expect(queue.length).toBe(1200);
-    expect(device.inbox.generation).toBe(3);
-  });
-});
-
-// The lives of the app around a run of the service.
-const UNREACHABLE: TrackerUplink = {
-  send: () => new Promise(() => {}),
-  testConnection: () => new Promise(() => {}),
-};
-
-function backgroundSettings(): Settings {
-  const initial = Settings.initial(() => {});
-  return new Settings(
-    "https://example.test",
-    "vzk_0123456789abcdef0123456789abcdef",
-    initial.deviceId,
-    initial.intervalSeconds,
-    initial.batchSize,
-    true,
-  );
-}
-
-/** One life of the app's WebView: start-up's objects over the device and the files. */
-async function life(device: FakeDevice, files: FileSystem, l10n = new L10n("en")) {
-  const plugin = device.attach();
-  const queue = await loadQueue(files);
-  const service = new CapacitorLocationService({
-    tracking: plugin,
-    settings: { openAndroid: async () => ({ status: true }) },
-    notifications: new FakeNotifications(device, []),
-    locationServices: new FakeLocationServices(device),
-    timers: new FakeTimers(),
-  });
-  const inbox = new CapacitorTrackingInbox(plugin);
-  const imports = new InboxImport({ inbox, queue });
-  const sent: number[][] = [];
-  const tracker = new Tracker({
-    queue,
-    uplink: {
-      send: (_settings, batch) => {
-        sent.push(batch.map((s) => (s.timestamp.epochMillis - BASE_MS) / 1000));
-        return UNREACHABLE.send(_settings, batch);
-      },
-      testConnection: UNREACHABLE.testConnection,
-    },
-    ensurePermission: () => ensureLocationPermission(l10n, service),
-    positionStream: (s: Settings) => geolocatorStream(s, l10n, imports.observeService(service)),
-    clock: new FakeClock(),
-  });
-  const settings = backgroundSettings();
-  await takeOverTracking({ inbox, imports, tracker, settings, l10n });
-  return { queue, tracker, sent, settings };
-}
-
-function phone(): { device: FakeDevice; files: MemoryFileSystem } {
-  const device = new FakeDevice();
-  device.precise.granted = true;
-  device.approximate.granted = true;
-  device.notification.granted = true;
-  return { device, files: new MemoryFileSystem() };
-}
-
-/** The first life starts tracking and gets fixes 1 and 2 from the stream. */
-async function firstLife() {
-  const { device, files } = phone();
-  const first = await life(device, files);
-  await first.tracker.start(first.settings);
-  await waitFor(() => device.service !== null, "the service");
-  device.deliver(fix(1));
-  device.deliver(fix(2));
-  await waitFor(() => first.queue.length === 2 && device.inbox.lines.length === 0, "queued, cut");
-  return { device, files, first };
-}
-
-describe("the lives of the app around the tracking service", () => {
-  it.each<[string, (device: FakeDevice) => void]>([
-    ["the activity is destroyed and made again", (device) => device.detach()],
-    [
-      "the process is killed and the system restarts the service (Android 10)",
-      (device) => {
-        device.sdk = 29;
-        device.kill();
-        device.restartService();
-      },
-    ],
-  ])(
-    "%s: tracking goes on, nothing lost or doubled, and the kept fixes are sent",
-    async (_label, end) => {
-      const { device, files } = await firstLife();
-      end(device);
-      // Without a WebView the service keeps its fixes in the inbox only.
-      device.deliver(fix(3));
-      device.deliver(fix(4));
-      expect(device.inbox.lines.map((f) => f.time)).toEqual([fix(3).time, fix(4).time]);
-      const second = await life(device, files);
-      await waitFor(
-        () => second.tracker.state !== TrackerState.stopped,
-        "the tracker follows the run",
-      );
-      expect(numbers(second.queue)).toEqual([1, 2, 3, 4]);
-      device.deliver(fix(5));
-      await waitFor(() => second.queue.length === 5, "the next fix");
-      expect(numbers(second.queue)).toEqual([1, 2, 3, 4, 5]);
-      expect(second.tracker.state).toBe(TrackerState.running);
-      expect(second.sent[0]).toEqual([1, 2, 3, 4]);
-      expect(second.tracker.lastError).toBe("");
-      expect(device.service).not.toBeNull();
-    },
-  );
-
-  it.each([
-    ["the process is killed and not restarted", (device: FakeDevice) => device.kill()],
-    // An update kills the process; the system does not start the new version's service.
-    ["the app is updated while tracking", (device: FakeDevice) => device.kill()],
-  ])(
-    "%s: the next start tells when tracking stopped, once, and starts nothing",
-    async (_label, end) => {
-      const { device, files } = await firstLife();
-      end(device);
-      device.deliver(fix(3)); // nothing runs: no fix
-      const second = await life(device, files, new L10n("fr"));
-      expect(second.tracker.state).toBe(TrackerState.stopped);
-      expect(second.tracker.lastError).toBe(
-        `Le suivi s'est arrêté à ${clockTime(new Date(fix(2).time))} et n'a pas repris.`,
-      );
-      expect(numbers(second.queue)).toEqual([1, 2]);
-      expect(device.starts).toHaveLength(1);
-      const third = await life(device, files);
-      expect(third.tracker.lastError).toBe("");
-    },
-  );
-
-  it("ends a run the tracker cannot follow (location switched off meanwhile), saying why", async () => {
-    const { device, files } = await firstLife();
-    device.detach();
-    device.switchLocation(false);
-    const second = await life(device, files);
-    await waitFor(() => device.service === null, "the run ended");
-    expect(second.tracker.state).toBe(TrackerState.stopped);
-    expect(second.tracker.lastError).toBe("Location services are turned off.");
-    expect([device.runFile, device.service]).toEqual([null, null]);
-    expect(numbers(second.queue)).toEqual([1, 2]);
-  });
-
-  it("tells an interrupted run that kept no fix without a time", async () => {
-    const { device, files } = phone();
-    const first = await life(device, files);
-    await first.tracker.start(first.settings);
-    await waitFor(() => device.service !== null, "the service");
-    device.kill();
-    const second = await life(device, files);
-    expect(second.tracker.lastError).toBe("Tracking stopped and was not resumed.");
-  });
-
-  it("after a stop, the next start shows nothing and starts nothing", async () => {
-    const { device, files, first } = await firstLife();
-    await first.tracker.stop();
-    expect([device.service, device.runFile]).toEqual([null, null]);
-    device.kill();
-    const second = await life(device, files);
-    expect([second.tracker.state, second.tracker.lastError]).toEqual([TrackerState.stopped, ""]);
-    expect(numbers(second.queue)).toEqual([1, 2]);
-  });
-
-  it("queues no fix that arrives after stop", async () => {
-    const { device, first } = await firstLife();
-    await first.tracker.stop();
-    device.deliverToListeners(fix(3));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(numbers(first.queue)).toEqual([1, 2]);
+    expect(calls).toEqual(["readInbox", "readInbox", "readInbox", "cutInbox"]);
+    expect(files.writes()).toEqual(["readText", "appendText"]);
+    expect(device.inbox.lines).toEqual([]);
   });
 });
 
@@ -455,65 +256,4 @@ describe("clockTime", () => {
   ])("%s is %s", (at, text) => {
     expect(clockTime(at)).toBe(text);
   });
-});
-
-/** Lets the fakes' promises and the tracker's work run their course. */
-async function turns(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** A life that starts tracking and gets fixes 1 to 4, whatever a planted kill cuts short. */
-async function trackingLife(device: FakeDevice, files: FileSystem): Promise<void> {
-  const killed = (error: unknown) => {
-    expect(error).toBeInstanceOf(Killed);
-    return undefined;
-  };
-  const first = await life(device, files).catch(killed);
-  if (first === undefined) return;
-  await first.tracker.start(first.settings).catch(killed);
-  await turns();
-  for (let i = 1; i <= 4; i++) {
-    device.deliver(fix(i));
-    await turns();
-  }
-}
-
-/** The steps of a whole tracking life, counted on one that is not killed. */
-const LIFE_STEPS = await (async () => {
-  const { device, files } = phone();
-  const plan = killable(files, device, Number.POSITIVE_INFINITY);
-  await trackingLife(device, plan.files);
-  return plan.steps();
-})();
-
-describe("a kill at every step of a life that tracks loses nothing and doubles nothing", () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
-  it("counts the steps: start-up, the start, and for each fix its append, read and cut", () => {
-    expect(LIFE_STEPS).toBeGreaterThan(4 * 3);
-  });
-
-  it.each(Array.from({ length: LIFE_STEPS }, (_, k) => k))(
-    "killed at step %i; the system restarts the service, which keeps two more fixes",
-    async (killAt) => {
-      // A kill inside start-up's inbox work is logged there, and start-up goes on.
-      vi.spyOn(console, "error").mockImplementation(() => {});
-      const { device, files } = phone();
-      const plan = killable(files, device, killAt);
-      await trackingLife(device, plan.files);
-      expect(plan.killed()).toBe(true);
-      device.kill();
-      device.beforeCall = undefined;
-      device.restartService();
-      device.deliver(fix(5));
-      device.deliver(fix(6));
-      const next = await life(device, files);
-      await turns();
-      const kept = [...new Set(device.inbox.appended.map((f) => (f.time - BASE_MS) / 1000))];
-      expect(numbers(next.queue)).toEqual(kept);
-      expect(device.inbox.lines).toEqual([]);
-    },
-  );
 });

@@ -1,69 +1,117 @@
-// Takes the fixes that the phone's tracking service kept in its inbox into the queue: at
-// start-up (what it kept while the app was gone) and while tracking runs (what the stream's
-// events missed: those sent before the app listened, or lost with a WebView). The inbox is cut
-// only once the queue file holds what was read, so a kill at any moment loses nothing; a fix
-// met twice (the same time and position: queued from the stream, then read from the inbox
-// before its cut) is taken once.
-import { sampleFromPosition } from "./geoloc_source.ts";
-import type { L10n } from "./l10n_core.ts";
+// Takes the fixes that the phone's tracking service kept in its inbox into the queue, each once
+// and in the order the inbox numbered them, whichever way each came: a "fix" event of the
+// stream the tracker listens to, or the inbox itself (what the service kept while the app was
+// gone, or an event that was lost). Every fix of the inbox is numbered (its sequence, which a
+// restart does not change). The stream's fixes go on to the tracker in that order: one whose
+// predecessors have not all been taken waits until the import has read them from the inbox.
+// What no event brings is queued here, many at a time (one file write), filtered by the
+// tracking mode of the run that took it (its interval, which the inbox keeps with each fix),
+// not by the settings of the moment. The inbox is cut up to the highest sequence taken, in the
+// queue file's turn: once the file holds what was taken and before any later file work, so a
+// sample leaves the file (an upload, a full queue) only after the inbox has let go of it.
+// Across a restart, the inbox's cut says what was taken; a process that died between the
+// queue's write and the cut left the queue's newest sample among the inbox's fixes after the
+// cut, and every fix up to it counts as taken. A kill at any moment loses nothing, doubles
+// nothing and keeps the order.
+import { fixKey, RunFilter, sampleOf } from "./inbox_run_filter.ts";
 import type { LocationFix, LocationService } from "./platform/location_service.ts";
-import type { TrackingInbox, TrackingRun } from "./platform/tracking_inbox.ts";
+import type { InboxBatch, InboxFix, InboxMark, TrackingInbox } from "./platform/tracking_inbox.ts";
 import type { PositionQueue, PositionSample } from "./queue.ts";
-import type { Settings } from "./settings.ts";
-import { type Tracker, TrackerState } from "./tracker.ts";
+
+export { fixKey } from "./inbox_run_filter.ts";
+export {
+  clockTime,
+  type FollowDeps,
+  followTracking,
+  interruptedNotice,
+  type TakeOverDeps,
+  takeOverTracking,
+} from "./inbox_take_over.ts";
 
 /** Fixes read from the inbox at a time. */
 export const IMPORT_BATCH = 500;
 
-/** A fix's identity: its time and position. */
-export function fixKey(sample: PositionSample): string {
-  const { timestamp } = sample;
-  return `${timestamp.epochMillis}.${timestamp.microsOfMilli}|${sample.latitude}|${sample.longitude}`;
-}
-
-/** The key of a fix's sample; undefined for a fix no sample can hold. */
-function keyOfFix(fix: LocationFix): string | undefined {
-  try {
-    return fixKey(sampleFromPosition(fix));
-  } catch {
-    return undefined;
-  }
-}
-
 export interface InboxImportDeps {
   readonly inbox: TrackingInbox;
   readonly queue: PositionQueue;
-  /** Each sample taken from the inbox, right after the queue took it (the recent track). */
-  readonly onImported?: (sample: PositionSample) => void;
+  /** The samples taken from the inbox, right after the queue took them (the recent track). */
+  readonly onImported?: (samples: readonly PositionSample[]) => void;
   /**
-   * Whether to keep a fix that no stream gave (the tracking mode's `FixFilter`, as the
-   * stream has one); every one by default. A fix left out is cut all the same.
+   * Positions that gave way to newer ones: queued ones a full queue dropped for those taken
+   * here, and fixes the inbox dropped when full.
    */
-  readonly keep?: (sample: PositionSample) => boolean;
+  readonly onReplaced?: (count: number) => void;
+  /**
+   * Nothing is read from the inbox before the first `run` (start-up's, once the first screen
+   * is shown); the stream's fixes wait for it. By default the inbox is read from the listen on.
+   */
+  readonly waitForRun?: boolean;
+}
+
+/** One listen of the service's stream. */
+interface Listening {
+  readonly deliver: (fix: LocationFix) => void;
+  alive: boolean;
+  /** The sequence of its first fix. */
+  first: number | undefined;
+}
+
+/** A fix of a stream that waits for its predecessors. */
+interface Held {
+  readonly fix: LocationFix;
+  readonly sequence: number;
+  readonly to: Listening;
 }
 
 export class InboxImport {
   readonly #inbox: TrackingInbox;
   readonly #queue: PositionQueue;
-  readonly #onImported: (sample: PositionSample) => void;
-  readonly #keep: (sample: PositionSample) => boolean;
-  /** The fixes the tracker's stream was given since the latest cut, kept or not, by key. */
-  #streamed = new Set<string>();
-  #running: Promise<number> | undefined;
+  readonly #onImported: (samples: readonly PositionSample[]) => void;
+  readonly #onReplaced: (count: number) => void;
+  /** The inbox may be read. */
+  #open: boolean;
+  /**
+   * Reads of the inbox to its end asked for (the inbox may hold fixes that no held event comes
+   * before), and the latest of them that a read begun after it has answered.
+   */
+  #asked = 1;
+  #answered = 0;
+  /** The highest sequence taken (handed on, queued, or left out); undefined until found. */
+  #taken: number | undefined;
+  /** The highest sequence up to which every fix is in the queue's memory, or left out. */
+  #settled = 0;
+  /** The streams' fixes that wait, in order. */
+  readonly #held: Held[] = [];
+  /** Batches read ahead (while finding what was taken), to take before reading again. */
+  #ahead: { readonly batch: InboxBatch; readonly asked: number }[] = [];
+  /** The end of the latest read, where the next may start. */
+  #hint: InboxMark | undefined;
+  /** Samples taken here and not yet handed to the queue. */
+  #batch: PositionSample[] = [];
+  /** The mode of the run of what is taken here. */
+  readonly #filter = new RunFilter();
+  /** Drops of the inbox told (`onReplaced`) and not yet told back to it by a cut. */
+  #toldDrops = 0;
+  /** The highest sequence a cut was asked for, and the highest one done. */
+  #cutAsked = 0;
+  #cutDone = 0;
+  readonly #cuts = new Set<Promise<unknown>>();
+  #draining: Promise<number> | undefined;
   #again = false;
 
   constructor(deps: InboxImportDeps) {
     this.#inbox = deps.inbox;
     this.#queue = deps.queue;
     this.#onImported = deps.onImported ?? (() => {});
-    this.#keep = deps.keep ?? (() => true);
+    this.#onReplaced = deps.onReplaced ?? (() => {});
+    this.#open = deps.waitForRun !== true;
   }
 
   /**
-   * The location service with every fix of its streams noted (its key, before the location
-   * source turns it into a sample and the tracking mode keeps it or not) and an import run
-   * after it, so that the inbox is cut as the queue keeps up. The tracker queues the fix in
-   * the same dispatch, before that run waits for the queue's file.
+   * The location service with the fixes of its streams taken in the inbox's order: a fix the
+   * inbox numbered goes on to the listener once every fix before it has been taken (at once,
+   * as a rule); one it did not number goes on at once, the inbox read after it. A stream that
+   * is cancelled leaves what it did not hand on to the import.
    */
   observeService(service: LocationService): LocationService {
     return {
@@ -75,17 +123,40 @@ export class InboxImport {
         const stream = service.positionStream(settings);
         return {
           listen: (listener) => {
+            const to: Listening = {
+              deliver: (fix) => listener.onData(fix),
+              alive: true,
+              first: undefined,
+            };
             const subscription = stream.listen({
               onData: (fix) => {
-                const key = keyOfFix(fix);
-                if (key !== undefined) this.#streamed.add(key);
-                this.run().catch(() => {}); // the next run tries again
-                listener.onData(fix);
+                const { sequence } = fix;
+                if (sequence === undefined) {
+                  listener.onData(fix);
+                  this.#asked++;
+                } else {
+                  to.first ??= sequence;
+                  const held = this.#held;
+                  held.push({ fix, sequence, to });
+                  const before = held[held.length - 2];
+                  if (before !== undefined && before.sequence > sequence) {
+                    held.sort((a, b) => a.sequence - b.sequence);
+                  }
+                }
+                this.#drain().catch(() => {}); // the next drain tries again
               },
               onError: (error) => listener.onError?.(error),
             });
-            this.run().catch(() => {});
-            return subscription;
+            this.#asked++;
+            this.#drain().catch(() => {});
+            return {
+              cancel: () => {
+                to.alive = false;
+                this.#asked++;
+                this.#drain().catch(() => {});
+                return subscription.cancel();
+              },
+            };
           },
         };
       },
@@ -93,135 +164,229 @@ export class InboxImport {
   }
 
   /**
-   * Takes the inbox into the queue and cuts it; gives the number of samples taken. A call
-   * while a run goes on has that run read the inbox once more before it ends, and resolves
-   * with it.
+   * Takes the inbox into the queue and cuts it; gives the number of samples queued here. A
+   * call while a drain goes on has it read the inbox once more before it ends. Resolves once
+   * the cuts asked so far are done; rejects when one fails.
    */
-  run(): Promise<number> {
-    if (this.#running !== undefined) {
+  async run(): Promise<number> {
+    this.#open = true;
+    this.#asked++;
+    const taken = await this.#drain();
+    await Promise.all([...this.#cuts]);
+    return taken;
+  }
+
+  #drain(): Promise<number> {
+    if (this.#draining !== undefined) {
       this.#again = true;
-      return this.#running;
+      return this.#draining;
     }
-    const running = this.#take().finally(() => {
-      this.#running = undefined;
+    const draining = this.#take().finally(() => {
+      this.#draining = undefined;
     });
-    this.#running = running;
-    return running;
+    this.#draining = draining;
+    return draining;
   }
 
   async #take(): Promise<number> {
-    let taken = 0;
+    let queued = 0;
     do {
       this.#again = false;
-      for (;;) {
-        const batch = await this.#inbox.read(IMPORT_BATCH);
-        if (batch.fixes.length === 0) break;
-        const streamed = this.#streamed;
-        this.#streamed = new Set();
-        // A fix of the inbox that is queued already came in the latest run of the stream, or
-        // before the app died: it is among the newest queued samples, as many as were read.
-        const known = new Set(streamed);
-        for (const sample of this.#queue.newest(batch.fixes.length)) known.add(fixKey(sample));
-        for (const fix of batch.fixes) {
-          let sample: PositionSample;
-          try {
-            sample = sampleFromPosition(fix);
-          } catch {
-            continue; // a fix no sample can hold: the stream shows such errors
-          }
-          const key = fixKey(sample);
-          if (known.has(key)) {
-            streamed.delete(key);
-            continue;
-          }
-          known.add(key);
-          if (!this.#keep(sample)) continue;
-          // The queue's memory takes it at once; `durable` waits for its file.
-          this.#queue.add(sample).catch(() => {});
-          this.#onImported(sample);
-          taken++;
+      if (!this.#open) break;
+      try {
+        if (this.#taken === undefined) {
+          this.#taken = await this.#findTaken();
+          this.#settled = this.#taken;
         }
-        // Samples of the stream that are not in this batch come later in the inbox.
-        for (const key of streamed) this.#streamed.add(key);
-        await this.#queue.durable();
-        await this.#inbox.cut(batch.end);
-        if (!batch.more) break;
+        queued += await this.#catchUp();
+      } finally {
+        queued += this.#flush();
+        this.#cut();
       }
     } while (this.#again);
-    return taken;
+    return queued;
   }
-}
 
-/** "HH:MM" of the instant in the phone's zone. */
-export function clockTime(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
-}
-
-/**
- * What the home screen says of a run that ended without `stop`: when (the newest fix it kept)
- * and, when the service knows, why.
- */
-export function interruptedNotice(
-  { lastFix, reason }: NonNullable<TrackingRun["interrupted"]>,
-  l10n: L10n,
-): string {
-  if (reason === null) {
-    return lastFix === null
-      ? l10n.t("msg.tracking_interrupted_no_fix")
-      : l10n.t("msg.tracking_interrupted", { time: clockTime(lastFix) });
-  }
-  const why =
-    reason.kind === "permission"
-      ? l10n.t("msg.tracking_stop_permission")
-      : reason.kind === "unavailable"
-        ? l10n.t("msg.tracking_stop_unavailable", { detail: reason.detail })
-        : l10n.t("msg.tracking_stop_restart");
-  return lastFix === null
-    ? l10n.t("msg.tracking_stopped_reason_no_fix", { reason: why })
-    : l10n.t("msg.tracking_stopped_reason", { time: clockTime(lastFix), reason: why });
-}
-
-export interface TakeOverDeps {
-  readonly inbox: TrackingInbox;
-  readonly imports: InboxImport;
-  readonly tracker: Tracker;
-  readonly settings: Settings;
-  readonly l10n: L10n;
-}
-
-/**
- * Start-up's part with the phone's tracking service: takes what the inbox kept into the queue,
- * then follows a run that goes on (the tracker starts again on the service's stream, so the
- * home screen shows it running and the kept fixes are sent; when the tracker cannot start, for
- * location switched off or the permission withdrawn, the run ends, its reason on the home
- * screen), or tells of a run that ended without `stop` (the time of its newest kept fix, and
- * why when it ended by itself) and forgets it. It never starts a run that does not go on. A failure of the inbox is logged: the
- * app starts all the same.
- */
-export async function takeOverTracking({
-  inbox,
-  imports,
-  tracker,
-  settings,
-  l10n,
-}: TakeOverDeps): Promise<void> {
-  try {
-    await imports.run();
-    const run = await inbox.run();
-    if (run.running) {
-      // Not awaited: the permission check may wait for the user, who needs the interface.
-      tracker
-        .start(settings)
-        .then(() => {
-          if (tracker.state === TrackerState.stopped) return inbox.endRun();
-        })
-        .catch((error: unknown) => console.error(error));
-    } else if (run.interrupted !== null) {
-      tracker.showNotice(interruptedNotice(run.interrupted, l10n));
-      await inbox.endRun();
+  /**
+   * The highest sequence taken before: the inbox's cut, or the fix of the queue's newest
+   * sample among those after it. The batches read meanwhile are kept, to take next.
+   */
+  async #findTaken(): Promise<number> {
+    this.#ahead = [];
+    const asked = this.#asked;
+    let batch = await this.#inbox.read(IMPORT_BATCH);
+    this.#ahead.push({ batch, asked });
+    const newest = this.#queue.newest(1)[0];
+    if (newest === undefined) return batch.taken;
+    const key = fixKey(newest);
+    for (;;) {
+      const found = batch.fixes.find((fix) => {
+        const sample = sampleOf(fix);
+        return sample !== undefined && fixKey(sample) === key;
+      });
+      if (found !== undefined) {
+        this.#filter.goOnFrom(newest, found.runIntervalMs);
+        return found.sequence;
+      }
+      if (!batch.more) return batch.taken;
+      batch = await this.#inbox.read(IMPORT_BATCH, batch.end);
+      this.#ahead.push({ batch, asked });
     }
-  } catch (error) {
-    console.error(error);
+  }
+
+  /**
+   * Takes every fix after `#taken`, in order: the held ones as they come due, handed on to
+   * their streams; those no event brought, read from the inbox: one between two fixes of a
+   * stream handed on to it in its place, the others queued here. Gives the number queued.
+   */
+  async #catchUp(): Promise<number> {
+    let queued = this.#release();
+    while (this.#held.length > 0 || this.#asked > this.#answered) {
+      const ahead = this.#ahead.shift();
+      const asked = ahead?.asked ?? this.#asked;
+      const batch = ahead?.batch ?? (await this.#inbox.read(IMPORT_BATCH, this.#after()));
+      this.#noteDrops(batch.dropped);
+      let blocked = false;
+      for (const fix of batch.fixes) {
+        if (fix.sequence <= (this.#taken as number)) continue;
+        const due = this.#held[0];
+        if (due !== undefined && fix.sequence >= due.sequence) {
+          blocked = true;
+          break;
+        }
+        if (due?.to.alive === true && due.to.first !== undefined && fix.sequence > due.to.first) {
+          // Its event was lost: it goes to that stream, in its place.
+          queued += this.#handOn(due.to, fix, fix.sequence);
+        } else {
+          this.#queueHere(fix);
+          if (this.#batch.length >= this.#queue.capacity) queued += this.#flush();
+        }
+      }
+      this.#hint = blocked ? undefined : batch.end;
+      const due = this.#held[0];
+      if (blocked || !batch.more) {
+        if (due === undefined) {
+          this.#answered = Math.max(this.#answered, asked);
+        } else if (due.sequence > (this.#taken as number) + 1) {
+          // The inbox has no more of the fixes before it (dropped, or a broken line).
+          this.#taken = due.sequence - 1;
+          if (this.#batch.length === 0) this.#settled = this.#taken;
+        }
+      }
+      queued += this.#release();
+    }
+    return queued;
+  }
+
+  /**
+   * Hands the held fixes that are due on to their streams, the samples taken here first;
+   * drops those taken already, and those of a stream gone (left to the import).
+   */
+  #release(): number {
+    let queued = 0;
+    for (;;) {
+      const next = this.#held[0];
+      if (next === undefined) return queued;
+      const taken = this.#taken as number;
+      if (next.sequence <= taken || !next.to.alive) {
+        this.#held.shift();
+        continue;
+      }
+      if (next.sequence !== taken + 1) return queued;
+      this.#held.shift();
+      // A later run of the import is of another run, or another stream's start.
+      this.#filter.reset();
+      queued += this.#handOn(next.to, next.fix, next.sequence);
+    }
+  }
+
+  /**
+   * Hands a fix on to its stream (the tracker queues it there and then), after the samples
+   * taken here; the cut follows in the queue file's turn, before any later file work.
+   */
+  #handOn(to: Listening, fix: LocationFix, sequence: number): number {
+    const queued = this.#flush();
+    this.#taken = sequence;
+    to.deliver(fix);
+    this.#settled = sequence;
+    this.#cut();
+    return queued;
+  }
+
+  /** Takes a fix no event brought: queued here if its run's mode keeps it. */
+  #queueHere(fix: InboxFix): void {
+    this.#taken = fix.sequence;
+    const sample = sampleOf(fix); // undefined: no sample can hold it (the stream shows such errors)
+    if (sample !== undefined && this.#filter.keep(sample, fix.runIntervalMs)) {
+      this.#batch.push(sample);
+    } else if (this.#batch.length === 0) {
+      this.#settled = fix.sequence;
+    }
+  }
+
+  /**
+   * The samples taken here, into the queue (its memory at once, its file in one write), and
+   * the cut after them.
+   */
+  #flush(): number {
+    const samples = this.#batch;
+    if (samples.length === 0) return 0;
+    this.#batch = [];
+    const queue = this.#queue;
+    const replaced = Math.max(0, queue.length + samples.length - queue.capacity);
+    // A failed write is the cut's to mend: it rewrites the file first.
+    queue.addAll(samples).catch(() => {});
+    this.#settled = this.#taken as number;
+    this.#cut();
+    this.#onImported(samples);
+    if (replaced > 0) this.#onReplaced(replaced);
+    return samples.length;
+  }
+
+  /**
+   * Cuts the inbox up to what is settled, in the queue file's turn: asked in the same turn of
+   * the event loop as the queue's write of what it covers, so that no later file work (an
+   * upload's removal) comes between.
+   */
+  #cut(): void {
+    const upTo = this.#settled;
+    if (upTo <= this.#cutAsked) return;
+    this.#cutAsked = upTo;
+    const dropped = this.#toldDrops;
+    const cut = this.#queue
+      .whenWritten(() => this.#inbox.cut(upTo, dropped))
+      .then(
+        () => {
+          this.#cutDone = Math.max(this.#cutDone, upTo);
+          this.#toldDrops -= dropped;
+        },
+        (error: unknown) => {
+          // Asked again at the next drain.
+          this.#cutAsked = Math.min(this.#cutAsked, this.#cutDone);
+          throw error;
+        },
+      );
+    this.#cuts.add(cut);
+    cut.then(
+      () => this.#cuts.delete(cut),
+      () => this.#cuts.delete(cut),
+    );
+  }
+
+  /** Tells the inbox's drops not told yet. */
+  #noteDrops(dropped: number): void {
+    const fresh = dropped - this.#toldDrops;
+    if (fresh <= 0) return;
+    this.#toldDrops += fresh;
+    this.#onReplaced(fresh);
+  }
+
+  /** Where the next read starts: after `#taken`, from the latest read's end when that is there. */
+  #after(): InboxMark {
+    const taken = this.#taken as number;
+    const hint = this.#hint;
+    return hint !== undefined && hint.sequence === taken
+      ? hint
+      : { generation: -1, offset: -1, sequence: taken };
   }
 }

@@ -86,6 +86,15 @@ export const englishMessages: MessageTable = new Map([
   ],
   ["field.background", "Background tracking"],
   ["field.background_hint", "A notification stays visible while uploading, screen off included"],
+  ["field.resume", "Resume tracking after a restart"],
+  [
+    "field.resume_hint",
+    "With background tracking, a run going on when the phone restarts or the app is updated starts again by itself. It needs location set to “Allow all the time”: without it, tracking stays stopped and the app says “Tracking stopped at … and was not resumed.”",
+  ],
+  [
+    "field.resume_refused",
+    "Location is not set to “Allow all the time”: after a restart tracking stays stopped. Allow it in the phone settings.",
+  ],
   ["section.battery", "Battery and data"],
   ["field.mode", "Mode"],
   ["field.mode_every_second", "Every second"],

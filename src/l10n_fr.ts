@@ -74,6 +74,15 @@ export const frenchMessages: ReadonlyMap<string, string> = new Map([
     "field.background_hint",
     "Une notification reste affichée pendant l'envoi, écran éteint compris",
   ],
+  ["field.resume", "Reprendre le suivi après un redémarrage"],
+  [
+    "field.resume_hint",
+    "Avec le suivi en arrière-plan, un suivi en cours au redémarrage du téléphone ou à la mise à jour de l'app repart de lui-même. Il faut régler la position sur « Toujours autoriser » : sinon le suivi reste arrêté et l'app indique « Le suivi s'est arrêté à … et n'a pas repris. »",
+  ],
+  [
+    "field.resume_refused",
+    "La position n'est pas réglée sur « Toujours autoriser » : après un redémarrage, le suivi reste arrêté. Autorisez-la dans les réglages du téléphone.",
+  ],
   ["section.battery", "Batterie et données"],
   ["field.mode", "Mode"],
   ["field.mode_every_second", "Chaque seconde"],

@@ -90,6 +90,24 @@ export class PositionQueue {
     return this.storage.appendLine(sample.toJsonText());
   }
 
+  /**
+   * Appends the samples, in order, with one file write: their lines appended at once, or, when
+   * the queue overflows, the oldest give way (as many as `add` would drop for each in turn) and
+   * the file is rewritten once.
+   */
+  addAll(samples: readonly PositionSample[]): Promise<void> {
+    if (!samples.every((sample) => sample instanceof PositionSample)) {
+      return Promise.reject(new TypeError("position queue: only a PositionSample can be added"));
+    }
+    const items = this.#items;
+    for (const sample of samples) items.push(sample);
+    if (items.length > this.capacity) {
+      items.splice(0, items.length - this.capacity);
+      return this.#rewrite();
+    }
+    return this.storage.appendLines(samples.map((sample) => sample.toJsonText()));
+  }
+
   /** A frozen copy of at most `n` samples from the head, oldest first. */
   peek(n: number): readonly PositionSample[] {
     checkCount("peek", n);
@@ -135,16 +153,35 @@ export class PositionQueue {
     if (!(await this.storage.settled())) await this.#rewrite();
   }
 
+  /**
+   * Runs `work` once the file holds the queue as it is at this call (after the file work of
+   * every earlier operation, and, when some of it failed, a rewrite of the file with the queue
+   * as it was at this call), and before the file work of any later operation: a sample that a
+   * later `removeFirst` or full queue drops leaves the file only after `work` has ended.
+   * Rejects without running `work` when that rewrite fails; a failure of `work` is its own.
+   */
+  whenWritten<T>(work: () => Promise<T>): Promise<T> {
+    const items = this.#items.slice();
+    return this.storage.inTurn(async (turn) => {
+      if (!turn.settled) await turn.writeAll(linesOf(items));
+      return work();
+    });
+  }
+
   /** Replaces the file with the queue as it is at this call. */
   #rewrite(): Promise<void> {
-    const items = this.#items;
-    const lines = new Array<string>(items.length);
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i] as PositionSample | string;
-      lines[i] = typeof item === "string" ? item : item.toJsonText();
-    }
-    return this.storage.writeAll(lines);
+    return this.storage.writeAll(linesOf(this.#items));
   }
+}
+
+/** The file's lines of the queue's items. */
+function linesOf(items: readonly (PositionSample | string)[]): string[] {
+  const lines = new Array<string>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i] as PositionSample | string;
+    lines[i] = typeof item === "string" ? item : item.toJsonText();
+  }
+  return lines;
 }
 
 function checkCount(operation: string, n: number): void {

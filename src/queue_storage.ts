@@ -3,6 +3,14 @@
 import { type FileSystem, parentDirectory } from "./platform/file_system.ts";
 import { isBlank } from "./text.ts";
 
+/** What `FileQueueStorage.inTurn` gives its work. */
+export interface StorageTurn {
+  /** All file work since the latest `settled` or turn succeeded. */
+  readonly settled: boolean;
+  /** Replaces the file with the lines, in this turn. */
+  writeAll(lines: readonly string[]): Promise<void>;
+}
+
 /**
  * Owns the queue file: appends one line, replaces the whole file through
  * "<file>.tmp", reads all lines. The file work of successive calls runs one after
@@ -36,7 +44,16 @@ export class FileQueueStorage {
 
   /** Appends the line and "\n", creating directory and file when missing; flushed. */
   appendLine(line: string): Promise<void> {
-    const text = `${line}\n`;
+    return this.#append(`${line}\n`);
+  }
+
+  /** Appends the lines, each followed by "\n", in one write (see `appendLine`); none: nothing. */
+  appendLines(lines: readonly string[]): Promise<void> {
+    if (lines.length === 0) return this.#serial(async () => {});
+    return this.#append(`${lines.join("\n")}\n`);
+  }
+
+  #append(text: string): Promise<void> {
     return this.#serial(async () => {
       await this.#mkdirs();
       const broken = this.#maybeUnterminated;
@@ -49,12 +66,40 @@ export class FileQueueStorage {
   /** Replaces the file with the lines, each followed by "\n"; no lines give an empty file. */
   writeAll(lines: readonly string[]): Promise<void> {
     const snapshot = [...lines];
-    return this.#serial(async () => {
-      await this.#mkdirs();
-      await this.#fs.writeLines(this.tempFile, snapshot);
-      await this.#fs.rename(this.tempFile, this.file);
-      this.#maybeUnterminated = false;
+    return this.#serial(() => this.#replace(snapshot));
+  }
+
+  async #replace(lines: readonly string[]): Promise<void> {
+    await this.#mkdirs();
+    await this.#fs.writeLines(this.tempFile, lines);
+    await this.#fs.rename(this.tempFile, this.file);
+    this.#maybeUnterminated = false;
+  }
+
+  /**
+   * Runs `work` in turn with the file work of the other calls: after that of every earlier call,
+   * before that of every later one. It is told whether all of it succeeded since the latest
+   * `settled` or turn (and counts as one), and may replace the file in its turn (`writeAll`, a
+   * failure of which is the file's). A failure of `work` itself is not the file's.
+   */
+  inTurn<T>(work: (turn: StorageTurn) => Promise<T>): Promise<T> {
+    const result = this.#tail.then(() => {
+      const settled = !this.#failed;
+      this.#failed = false;
+      return work({
+        settled,
+        writeAll: (lines) =>
+          this.#replace(lines).catch((error: unknown) => {
+            this.#failed = true;
+            throw error;
+          }),
+      });
     });
+    this.#tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 
   /** The whole text of the file; "" when it does not exist. */

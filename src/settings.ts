@@ -1,4 +1,5 @@
-// The user's six settings and the battery and data settings, the rules that clean them, and their persistence.
+// The user's six settings, the battery and data settings and the resume after a restart, the
+// rules that clean them, and their persistence.
 
 import type { PreferenceStore } from "./platform/preference_store.ts";
 import { type SecureStorage, SecureStorageUnreadable } from "./platform/secure_storage.ts";
@@ -19,6 +20,7 @@ const DEFAULT_BACKGROUND = true;
 const DEFAULT_TRACKING_MODE: TrackingMode = TrackingMode.everySecond;
 const DEFAULT_UPLOAD_WIFI_ONLY = false;
 const DEFAULT_UPLOAD_CHARGING_ONLY = false;
+const DEFAULT_RESUME_AFTER_RESTART = false;
 
 const INTERVAL_MIN = 1;
 const INTERVAL_MAX = 60;
@@ -104,7 +106,8 @@ export const DEFAULT_BATTERY_AND_DATA: BatteryAndData = Object.freeze({
 });
 
 /**
- * The six settings exactly as entered, and the battery and data settings. Nothing is checked
+ * The six settings exactly as entered, the battery and data settings, and whether a background
+ * run starts again after a restart of the phone (Android only). Nothing is checked
  * or cleaned when a record is built; readers use the derived getters, which apply the rules at
  * every read.
  */
@@ -119,6 +122,11 @@ export class Settings {
   readonly trackingMode: string;
   readonly uploadWifiOnly: boolean;
   readonly uploadChargingOnly: boolean;
+  /**
+   * A background run going on when the phone restarts or the app is updated starts again by
+   * itself (where Android gives it location in the background). Off by default.
+   */
+  readonly resumeAfterRestart: boolean;
 
   constructor(
     serverUrl: string,
@@ -128,6 +136,7 @@ export class Settings {
     batchSize: number,
     background: boolean,
     batteryAndData: BatteryAndData = DEFAULT_BATTERY_AND_DATA,
+    resumeAfterRestart: boolean = DEFAULT_RESUME_AFTER_RESTART,
   ) {
     this.serverUrl = serverUrl;
     this.apiKey = apiKey;
@@ -138,6 +147,7 @@ export class Settings {
     this.trackingMode = batteryAndData.trackingMode;
     this.uploadWifiOnly = batteryAndData.uploadWifiOnly;
     this.uploadChargingOnly = batteryAndData.uploadChargingOnly;
+    this.resumeAfterRestart = resumeAfterRestart;
     Object.freeze(this);
   }
 
@@ -221,8 +231,8 @@ export class Settings {
   }
 
   /**
-   * A new record with these values; interval, batch size, background and the battery and data
-   * settings are kept.
+   * A new record with these values; interval, batch size, background, the battery and data
+   * settings and the resume after a restart are kept.
    */
   copyWith(changes: { serverUrl?: string; apiKey?: string; deviceId?: string } = {}): Settings {
     return new Settings(
@@ -233,6 +243,7 @@ export class Settings {
       this.batchSize,
       this.background,
       this.batteryAndData,
+      this.resumeAfterRestart,
     );
   }
 }
@@ -246,6 +257,7 @@ const BACKGROUND = "background";
 const TRACKING_MODE = "tracking_mode";
 const UPLOAD_WIFI_ONLY = "upload_wifi_only";
 const UPLOAD_CHARGING_ONLY = "upload_charging_only";
+const RESUME_AFTER_RESTART = "resume_after_restart";
 
 /** Stores a switch that is off by default: on as true, off as no entry. */
 async function saveFlag(preferences: PreferenceStore, name: string, on: boolean): Promise<void> {
@@ -313,6 +325,7 @@ export class SettingsStore {
     const trackingMode = await preferences.getString(TRACKING_MODE);
     const uploadWifiOnly = await preferences.getBool(UPLOAD_WIFI_ONLY);
     const uploadChargingOnly = await preferences.getBool(UPLOAD_CHARGING_ONLY);
+    const resumeAfterRestart = await preferences.getBool(RESUME_AFTER_RESTART);
 
     const deviceId = storedDeviceId ?? randomDeviceId(this.#random);
     const settings = new Settings(
@@ -327,6 +340,7 @@ export class SettingsStore {
         uploadWifiOnly: uploadWifiOnly ?? DEFAULT_UPLOAD_WIFI_ONLY,
         uploadChargingOnly: uploadChargingOnly ?? DEFAULT_UPLOAD_CHARGING_ONLY,
       },
+      resumeAfterRestart ?? DEFAULT_RESUME_AFTER_RESTART,
     );
     if (storedDeviceId === undefined) {
       await preferences.setString(DEVICE_ID, deviceId);
@@ -345,7 +359,7 @@ export class SettingsStore {
 
   /**
    * Writes the cleaned forms of all six settings, then the battery and data settings (the
-   * mode's cleaned form), one after the other; the key goes to the
+   * mode's cleaned form) and the resume after a restart, one after the other; the key goes to the
    * secure storage and any copy of it in the preference store is removed. The first write
    * that fails ends the save with its failure: earlier entries keep their new values, later
    * ones their old values.
@@ -368,5 +382,6 @@ export class SettingsStore {
     }
     await saveFlag(preferences, UPLOAD_WIFI_ONLY, settings.uploadWifiOnly);
     await saveFlag(preferences, UPLOAD_CHARGING_ONLY, settings.uploadChargingOnly);
+    await saveFlag(preferences, RESUME_AFTER_RESTART, settings.resumeAfterRestart);
   }
 }

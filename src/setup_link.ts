@@ -210,6 +210,7 @@ export function applySetupValues(
     values.batch ?? current.batchSize,
     values.background ?? current.background,
     current.batteryAndData,
+    current.resumeAfterRestart,
   );
   return cleaned(typed);
 }
@@ -224,6 +225,7 @@ export function cleaned(settings: Settings): Settings {
     settings.clampedBatch,
     settings.background,
     { ...settings.batteryAndData, trackingMode: settings.mode },
+    settings.resumeAfterRestart,
   );
 }
 

@@ -149,6 +149,16 @@ export class Tracker {
   get replacedCount(): number {
     return this.#replacedCount;
   }
+
+  /**
+   * Counts `count` positions that gave way to newer ones without passing the tracker's stream
+   * (the phone's inbox taken into a full queue, or dropped by the inbox itself when full).
+   */
+  countReplaced(count: number): void {
+    if (!(count > 0)) return;
+    this.#replacedCount += count;
+    this.#notify();
+  }
   /**
    * The server refused the key (401 or 403) on the latest attempt: the batch is kept and
    * uploads pause (`retryAt`) until another attempt or another key.

@@ -120,6 +120,14 @@ describe("the next start after a run that ended by itself", () => {
       `Tracking stopped at ${HHMM}: Android restarted it in the background without access to location: start it again from the app.`,
     ],
     [
+      "the phone restarted without background location, to resume (ResumeReceiver.java)",
+      (device) => {
+        device.kill();
+        device.runStopped = { reason: "backgroundLocation", detail: "" };
+      },
+      `Tracking stopped at ${HHMM} and was not resumed.`,
+    ],
+    [
       "a reason of a newer version",
       (device) => device.endService("thermal"),
       `Tracking stopped at ${HHMM} and was not resumed.`,

@@ -25,7 +25,7 @@ interface Attempt {
   readonly path: readonly string[];
   readonly isRoot: boolean;
   /** Programs already there (in the "have" directory). */
-  readonly have?: readonly ("chromium" | "firefox-esr" | "javac")[];
+  readonly have?: readonly ("chromium" | "firefox-esr" | "javac" | "strace")[];
   readonly chromiumPath?: string;
   /** What apt-get does: installs the programs, installs nothing, or fails with a status. */
   readonly apt?: "installs" | "nothing" | number;
@@ -62,12 +62,17 @@ function attempt(options: Attempt) {
 }
 
 const UPDATE = "apt-get update (noninteractive)";
-const ALL = "apt-get install -y chromium firefox-esr openjdk-17-jdk-headless (noninteractive)";
+const ALL =
+  "apt-get install -y chromium firefox-esr openjdk-17-jdk-headless strace (noninteractive)";
 
 describe("ensureTestTools", () => {
-  it("does nothing when Chromium, Firefox and javac are there", () => {
+  it("does nothing when Chromium, Firefox, javac and strace are there", () => {
     expect(
-      attempt({ path: ["apt"], isRoot: true, have: ["chromium", "firefox-esr", "javac"] }),
+      attempt({
+        path: ["apt"],
+        isRoot: true,
+        have: ["chromium", "firefox-esr", "javac", "strace"],
+      }),
     ).toEqual({
       code: 0,
       runs: [],
@@ -83,7 +88,7 @@ describe("ensureTestTools", () => {
     ],
     [
       "installs only what is missing (the JDK)",
-      { path: ["apt"], isRoot: true, have: ["chromium", "firefox-esr"] },
+      { path: ["apt"], isRoot: true, have: ["chromium", "firefox-esr", "strace"] },
       {
         code: 0,
         runs: [UPDATE, "apt-get install -y openjdk-17-jdk-headless (noninteractive)"],
@@ -92,7 +97,7 @@ describe("ensureTestTools", () => {
     ],
     [
       "installs only what is missing (Chromium)",
-      { path: ["apt"], isRoot: true, have: ["javac", "firefox-esr"] },
+      { path: ["apt"], isRoot: true, have: ["javac", "firefox-esr", "strace"] },
       {
         code: 0,
         runs: [UPDATE, "apt-get install -y chromium (noninteractive)"],
@@ -101,7 +106,7 @@ describe("ensureTestTools", () => {
     ],
     [
       "installs only what is missing (Firefox ESR)",
-      { path: ["apt"], isRoot: true, have: ["chromium", "javac"] },
+      { path: ["apt"], isRoot: true, have: ["chromium", "javac", "strace"] },
       {
         code: 0,
         runs: [UPDATE, "apt-get install -y firefox-esr (noninteractive)"],
@@ -114,12 +119,12 @@ describe("ensureTestTools", () => {
       {
         code: 1,
         runs: [],
-        said: /as root: apt-get install -y chromium firefox-esr openjdk-17-jdk-headless .*CHROMIUM_PATH.*FIREFOX_PATH/,
+        said: /as root: apt-get install -y chromium firefox-esr openjdk-17-jdk-headless strace .*CHROMIUM_PATH.*FIREFOX_PATH/,
       },
     ],
     [
       "stops with the command to run without apt-get",
-      { path: ["empty"], isRoot: true, have: ["chromium", "firefox-esr"] },
+      { path: ["empty"], isRoot: true, have: ["chromium", "firefox-esr", "strace"] },
       { code: 1, runs: [], said: /as root: apt-get install -y openjdk-17-jdk-headless / },
     ],
     [
@@ -133,7 +138,7 @@ describe("ensureTestTools", () => {
       {
         code: 1,
         runs: [UPDATE, ALL],
-        said: /chromium is not on the PATH[\s\S]*firefox-esr is not[\s\S]*javac is not/,
+        said: /chromium is not on the PATH[\s\S]*firefox-esr is not[\s\S]*javac is not[\s\S]*strace is not/,
       },
     ],
   ])("%s", (_label, options, expected) => {

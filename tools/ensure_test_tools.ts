@@ -1,6 +1,6 @@
 // The first step of `npm test` (its "pretest" script): the browser tests drive the system's
-// Chromium (and one test Firefox ESR) and the Java check runs the JDK's javac, so where any is
-// missing it is installed
+// Chromium (and one test Firefox ESR), the Java check runs the JDK's javac and the check of the
+// Java's file syncs reads its system calls with strace, so where any is missing it is installed
 // with Debian's apt-get when this runs as root on a system that has it; anywhere else it stops,
 // saying which command installs it. Nothing ever downloads a browser or a JDK of its own.
 import { spawnSync } from "node:child_process";
@@ -69,6 +69,12 @@ export const TEST_TOOLS: readonly TestTool[] = [
     purpose: "the check of the app's Java",
     debianPackage: "openjdk-17-jdk-headless",
     found: (env) => onPath("javac", env),
+  },
+  {
+    program: "strace",
+    purpose: "the check of the Java's file syncs",
+    debianPackage: "strace",
+    found: (env) => onPath("strace", env),
   },
 ];
 

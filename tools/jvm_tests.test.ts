@@ -1,30 +1,20 @@
 // The app's Java that needs no Android class (the fix inbox, the run file, the permission
 // verdict) compiled with the JDK and run by the JVM tests of android/app/src/jvmTest/java: each
-// test class is a main that exits with status 0 when every check holds.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+// test class is a main that exits with status 0 when every check holds (tools/jvm_tests.ts).
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  compilePlainTests,
+  MAIN_JAVA,
+  PLAIN_TESTS,
+  plainSources,
+  runJvmTest,
+  testClassesIn,
+} from "./jvm_tests.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
-const MAIN = join(ROOT, "android/app/src/main/java/example/voduziv/mobile");
-const TESTS = join(ROOT, "android/app/src/jvmTest/java/example/voduziv/mobile");
-const PACKAGE = "example.voduziv.mobile";
-
-/** The app's Java files that import only java.* classes. */
-function plainSources(): string[] {
-  return readdirSync(MAIN)
-    .filter((name) => name.endsWith(".java"))
-    .filter((name) => {
-      const imports = [...readFileSync(join(MAIN, name), "utf8").matchAll(/^import\s+([\w.]+)/gm)];
-      return imports.every((m) => (m[1] as string).startsWith("java."));
-    });
-}
-
-const testClasses = readdirSync(TESTS)
-  .filter((name) => name.endsWith("Test.java"))
-  .map((name) => name.slice(0, -".java".length));
+const testClasses = testClassesIn(PLAIN_TESTS);
 
 describe("the app's plain Java on the JVM", () => {
   let classes: string;
@@ -35,33 +25,20 @@ describe("the app's plain Java on the JVM", () => {
   afterAll(() => rmSync(classes, { recursive: true, force: true }));
 
   it("holds the inbox, the run file and the permission verdict as plain Java", () => {
-    expect(plainSources()).toEqual(
+    expect(plainSources(MAIN_JAVA)).toEqual(
       expect.arrayContaining(["FixInbox.java", "RunFile.java", "PermissionVerdict.java"]),
     );
   });
 
   it("compiles with the tests", () => {
-    const sources = [
-      ...plainSources().map((name) => join(MAIN, name)),
-      ...readdirSync(TESTS)
-        .filter((name) => name.endsWith(".java"))
-        .map((name) => join(TESTS, name)),
-    ];
-    const javac = spawnSync(
-      "javac",
-      ["--release", "17", "-Xlint:all", "-Werror", "-encoding", "UTF-8", "-d", classes, ...sources],
-      { encoding: "utf8" },
-    );
+    const javac = compilePlainTests(MAIN_JAVA, classes);
     expect(javac.error).toBeUndefined();
     expect(`${javac.stdout}${javac.stderr}`).toBe("");
     expect(javac.status).toBe(0);
   });
 
   it.each(testClasses)("%s passes", (name) => {
-    const java = spawnSync("java", ["-ea", "-cp", classes, `${PACKAGE}.${name}`], {
-      encoding: "utf8",
-      timeout: 20_000,
-    });
+    const java = runJvmTest(classes, name);
     expect(java.stderr).toBe("");
     expect(java.stdout).toContain(`${name}: ok`);
     expect(java.status).toBe(0);

@@ -57,6 +57,11 @@ export interface LocationSettings {
   readonly altitudeMsl: boolean;
   /** Present only when fixes must keep coming in the background. */
   readonly foregroundNotification?: ForegroundNotification;
+  /**
+   * With the notification: the run starts again by itself after the phone restarts or the app
+   * is updated, where the platform can (Android, with location allowed in the background).
+   */
+  readonly resumeAfterRestart?: boolean;
 }
 
 /**
@@ -78,6 +83,11 @@ export interface LocationFix {
   readonly heading: number;
   /** Horizontal accuracy, metres; 0 when unknown. */
   readonly accuracy: number;
+  /**
+   * The number the phone's tracking inbox gave the fix (TrackingInbox), where the fix was kept
+   * there before it came; absent elsewhere.
+   */
+  readonly sequence?: number;
 }
 
 /**

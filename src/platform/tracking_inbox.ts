@@ -1,21 +1,38 @@
 // Where the phone's own tracking service keeps every fix until the queue holds it: read in
-// order, cut once the queue file holds what was read. Platforms without such a service have
-// none.
+// order, each fix numbered (its sequence names it across restarts), cut up to a sequence once
+// the queue file holds what was read. It holds at most the queue's capacity: past it the oldest
+// are dropped, and counted until a cut tells they were seen. Platforms without such a service
+// have none.
 
 import type { LocationFix } from "./location_service.ts";
 
-/** Where a read of the inbox ended; only `cut` reads it. */
+/**
+ * Where a read of the inbox ended: after the fix numbered `sequence` (or the sequence it read
+ * after), at a place of the inbox's file that a next read may start from.
+ */
 export interface InboxMark {
   readonly generation: number;
   readonly offset: number;
+  readonly sequence: number;
+}
+
+/** A fix of the inbox: its number, and the location request interval of the run that took it. */
+export interface InboxFix extends LocationFix {
+  readonly sequence: number;
+  /** The run's interval, milliseconds (its tracking mode's); 0 when unknown. */
+  readonly runIntervalMs: number;
 }
 
 export interface InboxBatch {
-  /** Oldest first. */
-  readonly fixes: readonly LocationFix[];
+  /** Oldest first, every one numbered after what the read was asked to follow. */
+  readonly fixes: readonly InboxFix[];
   readonly end: InboxMark;
   /** More fixes follow `end`. */
   readonly more: boolean;
+  /** The highest sequence cut: every fix up to it was taken (queued, or left out). */
+  readonly taken: number;
+  /** Fixes dropped with the inbox full that no cut has told as seen. */
+  readonly dropped: number;
 }
 
 /**
@@ -44,10 +61,16 @@ export interface TrackingRun {
 }
 
 export interface TrackingInbox {
-  /** At most `max` fixes from the start of the inbox. */
-  read(max: number): Promise<InboxBatch>;
-  /** Removes what the read up to `end` took; false, changing nothing, when a cut came between. */
-  cut(end: InboxMark): Promise<boolean>;
+  /**
+   * At most `max` fixes numbered after `after.sequence` (every fix without it), read from the
+   * place `after` names when it is still the start of a line.
+   */
+  read(max: number, after?: InboxMark): Promise<InboxBatch>;
+  /**
+   * Removes every fix numbered up to `upTo`, and tells that `dropped` of the dropped fixes were
+   * seen; whether a fix went.
+   */
+  cut(upTo: number, dropped: number): Promise<boolean>;
   run(): Promise<TrackingRun>;
   /**
    * Ends the service's run and forgets it: an interrupted run once the user has been told, or

@@ -2,6 +2,7 @@
 // server in use, the start/stop button and the way to the settings.
 import { memo, useEffect, useRef, useState } from "react";
 import type { L10n } from "../l10n_core.ts";
+import type { BackgroundLocation } from "../platform/background_location.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
 import type { Settings, SettingsStore } from "../settings.ts";
@@ -92,6 +93,8 @@ export interface HomeScreenProps {
   readonly waitingExport?: Pick<WaitingExport, "count" | "export"> | undefined;
   /** Only handed on to the settings screen. */
   readonly storagePersisted?: boolean | PromiseLike<boolean>;
+  /** Only handed on to the settings screen; absent where no restart starts the app. */
+  readonly backgroundLocation?: BackgroundLocation | undefined;
 }
 
 export function HomeScreen({
@@ -108,6 +111,7 @@ export function HomeScreen({
   storagePersisted = true,
   platformKind = "android",
   screenWakeLock,
+  backgroundLocation,
 }: HomeScreenProps) {
   /** The screen's own copy of the settings; replaced by a save or an applied setup link. */
   const [settings, setSettings] = useState(initialSettings);
@@ -170,6 +174,7 @@ export function HomeScreen({
         storagePersisted={storagePersisted}
         uploadConditions={tracker.uploadGate}
         platformKind={platformKind}
+        backgroundLocation={backgroundLocation}
       />,
     );
     if (saved !== undefined && mounted()) {

@@ -3,6 +3,7 @@
 // them. Closed by the save it yields the cleaned record; closed any other way it yields nothing.
 import { useState } from "react";
 import type { L10n } from "../l10n_core.ts";
+import type { BackgroundLocation } from "../platform/background_location.ts";
 import type { CodeScanner, ScanOutcome } from "../platform/code_scanner.ts";
 import { DEFAULT_SERVER_URL, Settings, type SettingsStore } from "../settings.ts";
 import { useMounted, useSettled } from "../ui/hooks.ts";
@@ -12,6 +13,7 @@ import type { Uplink } from "../uplink.ts";
 import { BatteryDataSection, type UploadConditionSupport } from "./battery_data_section.tsx";
 import { ConnectionTestSection } from "./connection_test_section.tsx";
 import { ExportSection, type WaitingExportSource } from "./export_section.tsx";
+import { ResumeRow } from "./resume_row.tsx";
 import { ScanDialog, scanOutcomeLine } from "./scan_dialog.tsx";
 import { KeyEntryField, keyEdited, keyOf, UNTOUCHED_KEY } from "./settings_key_field.tsx";
 import { DeviceIdWarning, ServerAddressWarning, serverFieldHelp } from "./settings_warnings.tsx";
@@ -46,6 +48,11 @@ export interface SettingsScreenProps {
   readonly uploadConditions?: UploadConditionSupport | undefined;
   /** What background tracking does differs: a notification on Android, the screen kept on in a browser. */
   readonly platformKind?: "android" | "browser";
+  /**
+   * Background location, which a resume after a restart needs; without it (a browser, which
+   * no restart starts) the page has no switch "Resume tracking after a restart".
+   */
+  readonly backgroundLocation?: BackgroundLocation | undefined;
 }
 
 const NO_UPLOAD_CONDITIONS: UploadConditionSupport = { canTellWifi: false, canTellCharging: false };
@@ -61,6 +68,7 @@ export function SettingsScreen({
   storagePersisted = true,
   uploadConditions = NO_UPLOAD_CONDITIONS,
   platformKind = "android",
+  backgroundLocation,
 }: SettingsScreenProps) {
   const page = usePage<Settings>();
   const dialogs = useDialogs();
@@ -75,10 +83,11 @@ export function SettingsScreen({
   const [batch, setBatch] = useState(settings.clampedBatch);
   const [background, setBackground] = useState(settings.background);
   const [battery, setBattery] = useState(settings.batteryAndData);
+  const [resume, setResume] = useState(settings.resumeAfterRestart);
 
   /** The values exactly as edited: texts as typed, not trimmed, not normalised. */
   const key = keyOf(settings.apiKey, keyEntry);
-  const current = new Settings(server, key, device, interval, batch, background, battery);
+  const current = new Settings(server, key, device, interval, batch, background, battery, resume);
   const edited =
     server !== settings.serverUrl ||
     keyEdited(keyEntry) ||
@@ -88,7 +97,8 @@ export function SettingsScreen({
     background !== settings.background ||
     battery.trackingMode !== settings.trackingMode ||
     battery.uploadWifiOnly !== settings.uploadWifiOnly ||
-    battery.uploadChargingOnly !== settings.uploadChargingOnly;
+    battery.uploadChargingOnly !== settings.uploadChargingOnly ||
+    resume !== settings.resumeAfterRestart;
   useDiscardGuard(edited, page, dialogs, l);
 
   async function save(): Promise<void> {
@@ -207,6 +217,15 @@ export function SettingsScreen({
         checked={background}
         onChange={setBackground}
       />
+      {backgroundLocation !== undefined && (
+        <ResumeRow
+          value={resume}
+          onChange={setResume}
+          background={background}
+          access={backgroundLocation}
+          l10n={l}
+        />
+      )}
       <BatteryDataSection
         value={battery}
         onChange={setBattery}

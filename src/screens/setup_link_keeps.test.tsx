@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // A setup link changes only what it names: every setting of the record that the link does not
-// give stays as it was, the battery and data settings too, whether or not a key is typed in
-// its dialog.
+// give stays as it was, the battery and data settings and the resume after a restart too,
+// whether or not a key is typed in its dialog.
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { L10n } from "../l10n.ts";
@@ -22,6 +22,7 @@ const defaults = {
   batchSize: 10,
   background: true,
   ...DEFAULT_BATTERY_AND_DATA,
+  resumeAfterRestart: false,
 };
 
 /** For each field of the record, a value off its default (each already in its cleaned form). */
@@ -35,6 +36,7 @@ const offDefault: Record<string, string | number | boolean> = {
   trackingMode: TrackingMode.batterySaver,
   uploadWifiOnly: true,
   uploadChargingOnly: true,
+  resumeAfterRestart: true,
 };
 
 function recordOf(fields: typeof defaults): Settings {
@@ -50,6 +52,7 @@ function recordOf(fields: typeof defaults): Settings {
       uploadWifiOnly: fields.uploadWifiOnly,
       uploadChargingOnly: fields.uploadChargingOnly,
     },
+    fields.resumeAfterRestart,
   );
 }
 

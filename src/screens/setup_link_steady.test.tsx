@@ -25,8 +25,18 @@ class HeldTimer {
   }
 }
 
+/** The page hidden (the app sent to the back), then shown again, as the WebView tells it. */
+function hideAndShow(): void {
+  for (const state of ["hidden", "visible"]) {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+  }
+}
+
 afterEach(() => {
   cleanup();
+  // The document's own getter again.
+  Reflect.deleteProperty(document, "visibilityState");
 });
 
 describe("Apply under a steady dialog", () => {
@@ -53,6 +63,7 @@ describe("Apply under a steady dialog", () => {
         }),
     ],
     ["the window is resized", () => act(() => void window.dispatchEvent(new Event("resize")))],
+    ["the app comes back to the front", hideAndShow],
   ])("starts the period again when %s", async (_name, change) => {
     const held = new HeldTimer();
     await show("#setup?server=https%3A%2F%2Fother.example", { steadyTimer: held.timer });

@@ -1,6 +1,7 @@
 // The setup link dialog's steady period: "Apply" takes a press only once the dialog has been
-// shown unchanged for a second (its content, its size and the window's), so that a page cannot
-// have the user apply what they did not read.
+// shown unchanged for a second (its content, its size and the window's) since it last came
+// into view, so that a page cannot have the user apply what they did not read, nor a press
+// meant for another app land on it as the app comes back to the front.
 import { type RefObject, useEffect, useLayoutEffect, useState } from "react";
 
 /** How long the dialog must be shown unchanged before "Apply" takes a press. */
@@ -20,7 +21,9 @@ export const windowTimer: SteadyTimer = (done) => {
 
 /**
  * Whether the dialog has been shown unchanged for a whole steady period: false again at each
- * change of `content`, of the size of the element `ref` points at, and of the window's size.
+ * change of `content`, of the size of the element `ref` points at, and of the window's size,
+ * and when the page is shown again after it was hidden (the document's visibilitychange, which
+ * the Android WebView fires too when the app comes back to the front).
  */
 export function useSteady(
   content: string,
@@ -32,7 +35,11 @@ export function useSteady(
   useEffect(() => {
     const element = ref.current;
     const moved = () => setMoves((count) => count + 1);
+    const shown = () => {
+      if (document.visibilityState === "visible") moved();
+    };
     window.addEventListener("resize", moved);
+    document.addEventListener("visibilitychange", shown);
     let observer: ResizeObserver | undefined;
     if (element !== null && typeof ResizeObserver === "function") {
       let first = true;
@@ -45,6 +52,7 @@ export function useSteady(
     }
     return () => {
       window.removeEventListener("resize", moved);
+      document.removeEventListener("visibilitychange", shown);
       observer?.disconnect();
     };
   }, [ref]);

@@ -18,6 +18,7 @@ import {
   locationTrackingPlugin,
   notificationPermissionPlugin,
 } from "../platform/capacitor/app_plugins.ts";
+import { CapacitorBackgroundLocation } from "../platform/capacitor/capacitor_background_location.ts";
 import { CapacitorFileExporter } from "../platform/capacitor/capacitor_file_exporter.ts";
 import {
   CapacitorAppDirectories,
@@ -70,6 +71,7 @@ export function nativePlatform(): Platform {
           locationServices: locationServicesPlugin(),
         }),
     ),
+    backgroundLocation: once(() => new CapacitorBackgroundLocation(locationTrackingPlugin())),
     trackingInbox: once(() => new CapacitorTrackingInbox(locationTrackingPlugin())),
     codeScanner: once(() => new MlKitCodeScanner(BarcodeScanner)),
     watchSetupLinks: (deliver) =>

@@ -2,6 +2,7 @@
 // native_platform.ts) that makes each service when start-up first needs it.
 import type { L10n } from "../l10n_core.ts";
 import type { AppDirectories } from "../platform/app_directories.ts";
+import type { BackgroundLocation } from "../platform/background_location.ts";
 import type { ChargingMonitor } from "../platform/charging_state.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { FileExporter } from "../platform/file_export.ts";
@@ -58,6 +59,8 @@ export interface Platform {
   httpClient(): HttpClient;
   /** The location service, its own texts in the chosen language; the same at every call. */
   locationService(l10n: L10n): LocationService;
+  /** Location in the background, for a resume after a restart; absent where no restart starts the app. */
+  backgroundLocation?(): BackgroundLocation;
   /** The inbox of the phone's own tracking service; absent where there is none. */
   trackingInbox?(): TrackingInbox;
   /** The camera's QR code scanner; absent where there is none. */

@@ -18,7 +18,7 @@ import type { StoragePersistence } from "../platform/storage_persistence.ts";
 import { RECENT_TRACK_CAPACITY } from "../recent_track.ts";
 import { track } from "../testing/samples.ts";
 import { answer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
-import { waitForText } from "../testing/wait.ts";
+import { waitFor, waitForText } from "../testing/wait.ts";
 import type { Platform } from "./platform.ts";
 import { QUEUE_CAPACITY } from "./platform.ts";
 import { type AppObjects, type MountApp, startUp } from "./sequence.ts";
@@ -514,7 +514,7 @@ describe("startUp and setup links", () => {
 });
 
 describe("startUp with the phone's tracking service", () => {
-  it("takes what the service kept into the queue and the recent track before the interface, and tells of a run that ended without stop", async () => {
+  it("takes what the service kept into the queue and the recent track once the first screen is shown, not before, and tells of a run that ended without stop", async () => {
     const p = recordingPlatform({ locale: "en-US" });
     const stored = track(0, 2);
     await p.files.createDirectories(DIRECTORY);
@@ -546,21 +546,31 @@ describe("startUp with the phone's tracking service", () => {
       iconName: "ic_launcher",
       iconType: "mipmap",
     };
+    const calls: string[] = [];
+    device.beforeCall = (name) => calls.push(name);
     const inbox = new CapacitorTrackingInbox(device.attach());
+    const shown: (() => void)[] = [];
     const objects = await startUp(
       () => ({ ...p.pick(), trackingInbox: () => inbox }),
       p.mount,
       rootElement(),
+      (work) => shown.push(work),
     );
     const times = (samples: readonly { timestamp: { epochMillis: number } }[]) =>
       samples.map((s) => s.timestamp.epochMillis);
-    expect(times(objects.tracker.queue.peek(10))).toEqual(times([...stored, ...kept]));
-    expect(objects.track.length).toBe(5);
-    expect(device.inbox.lines).toEqual([]);
+    // The interface is up, the run's end told; the inbox not read yet.
+    expect(p.mounted).toHaveLength(1);
+    expect(calls).not.toContain("readInbox");
+    expect(times(objects.tracker.queue.peek(10))).toEqual(times(stored));
     expect(objects.tracker.state).toBe("stopped");
     expect(objects.tracker.lastError).toMatch(
       /^Tracking stopped at \d\d:\d\d and was not resumed\.$/,
     );
     expect(device.runFile).toBeNull();
+    expect(shown).toHaveLength(1);
+    shown[0]?.();
+    await waitFor(() => device.inbox.lines.length === 0, "the inbox taken and cut");
+    expect(times(objects.tracker.queue.peek(10))).toEqual(times([...stored, ...kept]));
+    expect(objects.track.length).toBe(5);
   });
 });

@@ -4,14 +4,16 @@
 import { ensureLocationPermission, geolocatorStream, openPhoneSettings } from "../geoloc_source.ts";
 import { type L10n, type Language, languageOf, loadL10n } from "../l10n_core.ts";
 import { LazyUplink } from "../lazy_uplink.ts";
+import type { BackgroundLocation } from "../platform/background_location.ts";
 import type { CodeScanner } from "../platform/code_scanner.ts";
 import type { ScreenWakeLockReport } from "../platform/screen_wake_lock.ts";
-import { FileQueueStorage, PositionQueue, type PositionSample } from "../queue.ts";
+import { FileQueueStorage, PositionQueue } from "../queue.ts";
 import { RECENT_TRACK_CAPACITY, RecentTrack } from "../recent_track.ts";
+import { HOME_SHOWN_MARK } from "../screens/shown_mark.ts";
 import { type Settings, SettingsStore } from "../settings.ts";
 import { SetupLinkInbox } from "../setup_inbox.ts";
 import { systemClock, Tracker } from "../tracker.ts";
-import { FixFilter } from "../tracking_mode.ts";
+import { afterShown } from "../ui/frames.ts";
 import { UploadGate } from "../upload_gate.ts";
 import { WaitingExport } from "../waiting_export.ts";
 import { type Platform, QUEUE_CAPACITY, queueFilePath, UPLINK_TIMEOUT_MS } from "./platform.ts";
@@ -44,6 +46,8 @@ export interface AppObjects {
    * does not wait for it.
    */
   readonly storagePersisted: Promise<boolean>;
+  /** Location in the background, for the resume after a restart; absent where there is none. */
+  readonly backgroundLocation: BackgroundLocation | undefined;
 }
 
 /** The uplink's code (a chunk of its own in the browser). */
@@ -52,14 +56,13 @@ export const loadUplinkCode = () => import("../uplink.ts");
 /** Attaches the user interface to `root` and draws its first frame; start-up waits for a promise. */
 export type MountApp = (root: HTMLElement, objects: AppObjects) => unknown;
 
-/**
- * The tracking mode's choice of fixes, for those the tracking service kept without the app:
- * recorded earlier, they come with their own times alone (no elapsed time of their arrival).
- */
-function filterOf(mode: Settings["mode"]): (sample: PositionSample) => boolean {
-  const filter = new FixFilter(mode);
-  return (sample) => filter.keep(sample);
-}
+/** Runs work once the first screen is on the display (start-up's own, or a test's). */
+export type WhenShown = (work: () => void) => void;
+
+/** The home screen's mark on the display, else two frames and a task (`afterShown`). */
+const homeShown: WhenShown = (work) => {
+  afterShown(work, { mark: HOME_SHOWN_MARK });
+};
 
 /**
  * Runs start-up, in this order, each step complete before the next: pick the platform (and
@@ -72,14 +75,17 @@ function filterOf(mode: Settings["mode"]): (sample: PositionSample) => boolean {
  * the answer, which may wait on the user); create the queue
  * over "positions.ndjson" in it and load it; create the uplink; bind the two location
  * functions to the L10n; create the tracker (stopped); hand everything to the user interface.
- * A failure ends the sequence as a StartupError that names its step; nothing after that step
- * is made (but for French texts that fail to load: that failure of the language step shows
- * once the queue is loaded, the reads that went on meanwhile).
+ * On the phone, what its tracking service kept is taken into the queue once the first screen
+ * is on the display (`whenShown`: the home screen's mark, by default), which start-up does not
+ * wait for. A failure ends the sequence as a StartupError that names its step; nothing after
+ * that step is made (but for French texts that fail to load: that failure of the language step
+ * shows once the queue is loaded, the reads that went on meanwhile).
  */
 export async function startUp(
   pick: () => Platform | Promise<Platform>,
   mount: MountApp,
   root: HTMLElement | null,
+  whenShown: WhenShown = homeShown,
 ): Promise<AppObjects> {
   let language: Language | undefined;
   async function step<T>(name: StartupStep, work: () => T | Promise<T>): Promise<T> {
@@ -202,14 +208,16 @@ export async function startUp(
       positionStream: (chosen: Settings) => geolocatorStream(chosen, l10n, service, clock),
     };
   });
-  const { tracker, track } = await step("tracker", async () => {
+  const { tracker, track, imports } = await step("tracker", async () => {
     // The recent track starts with the newest queued samples and then sees every sample and
     // every accepted batch on their way between the tracker and its stream and uplink.
     const track = new RecentTrack();
     track.add(...queue.newest(RECENT_TRACK_CAPACITY));
     // The phone's tracking service keeps its fixes in an inbox until the queue holds them:
-    // taken in now, and as the stream goes; a run that goes on is followed.
-    // (Only the phone has one: its import is a chunk of its own, which a browser never loads.)
+    // taken in once the first screen is shown (start-up does not wait for it), and as the
+    // stream goes; a run that goes on is followed at once, its fixes held until those before
+    // them are in. (Only the phone has one: its import is a chunk of its own, which a browser
+    // never loads.)
     const inbox = platform.trackingInbox?.();
     const inboxImport = inbox && (await import("../inbox_import.ts"));
     const imports =
@@ -218,10 +226,12 @@ export async function startUp(
       new inboxImport.InboxImport({
         inbox,
         queue,
-        onImported: (sample) => track.add(sample),
-        keep: filterOf(settings.mode),
+        onImported: (samples) => track.add(...samples),
+        // Called once the tracker below is made: the import reads nothing before `run`.
+        onReplaced: (count) => tracker.countReplaced(count),
+        waitForRun: true,
       });
-    // The import notes every fix of the service's streams, kept by the tracking mode or not.
+    // The import takes the service's streams' fixes in the inbox's order.
     const stream = track.observeStream(
       imports
         ? (chosen: Settings) =>
@@ -239,10 +249,10 @@ export async function startUp(
         charging: platform.charging?.(),
       }),
     });
-    if (inbox && inboxImport && imports) {
-      await inboxImport.takeOverTracking({ inbox, imports, tracker, settings, l10n });
+    if (inbox && inboxImport) {
+      await inboxImport.followTracking({ inbox, tracker, settings, l10n });
     }
-    return { tracker, track };
+    return { tracker, track, imports };
   });
   const objects: AppObjects = {
     tracker,
@@ -263,10 +273,18 @@ export async function startUp(
       deliver: (file) => platform.fileExporter(l10n.t("export.title")).deliver(file),
     }),
     storagePersisted,
+    backgroundLocation: platform.backgroundLocation?.(),
   };
   await step("interface", () => {
     if (root === null) throw new Error('the page has no element with the id "root"');
     return mount(root, objects);
   });
+  // What the phone's service kept without the app, however much, never holds the first screen
+  // back. A failure is logged; the next fix of the stream, or the next start, reads again.
+  if (imports) {
+    whenShown(() => {
+      imports.run().catch((error: unknown) => console.error(error));
+    });
+  }
   return objects;
 }

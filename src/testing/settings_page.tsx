@@ -4,6 +4,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { expect } from "vitest";
 import { L10n, type Language } from "../l10n.ts";
+import type { BackgroundLocation } from "../platform/background_location.ts";
 import { MemoryPreferenceStore } from "../platform/memory/memory_preference_store.ts";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage.ts";
 import type { SecureStorage } from "../platform/secure_storage.ts";
@@ -49,6 +50,7 @@ export function open(
     secure?: SecureStorage;
     storagePersisted?: boolean | PromiseLike<boolean> | undefined;
     platformKind?: "android" | "browser";
+    backgroundLocation?: BackgroundLocation;
   } = {},
 ): Opened {
   const prefs = new MemoryPreferenceStore();
@@ -68,6 +70,9 @@ export function open(
           ? {}
           : { storagePersisted: options.storagePersisted }),
         ...(options.platformKind === undefined ? {} : { platformKind: options.platformKind }),
+        ...(options.backgroundLocation === undefined
+          ? {}
+          : { backgroundLocation: options.backgroundLocation }),
       }}
       results={results}
     />,

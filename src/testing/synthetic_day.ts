@@ -99,7 +99,7 @@ function reversed(legs: readonly Leg[], start: Point): Leg[] {
 }
 
 /** mulberry32: a small seeded generator of numbers in [0, 1). */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

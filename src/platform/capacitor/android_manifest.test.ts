@@ -131,7 +131,8 @@ describe("the Android manifest", () => {
     }
   });
 
-  it("starts nothing at boot: no plugin or app asks for RECEIVE_BOOT_COMPLETED", () => {
+  // The app's own boot receiver, which resumes a run, is android_resume.test.ts's.
+  it("starts nothing of a plugin at boot: only the app asks for RECEIVE_BOOT_COMPLETED", () => {
     const asking = [["app", appManifest] as const, ...pluginManifests()]
       .filter(([, manifest]) =>
         manifest.some(
@@ -141,7 +142,7 @@ describe("the Android manifest", () => {
         ),
       )
       .map(([name]) => name);
-    expect(asking).toEqual([]);
+    expect(asking).toEqual(["app"]);
   });
 });
 

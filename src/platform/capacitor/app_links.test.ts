@@ -130,7 +130,8 @@ describe("watchAppLinks", () => {
     const key = "vzk_Q2x9Lm4Pz7Rt1Vb8Nc3Kd6Wf0Hj5Sa";
     await run(entries, `voduziv://setup?key=${key}`);
     await run(entries, `voduziv://setup?key=${key}&batch=3`);
-    expect([...entries.keys()]).toEqual([LAUNCH_LINK_ENTRY]);
+    // Under the name an installed app has written already.
+    expect([...entries.keys()]).toEqual(["launch_link_taken"]);
     const entry = entries.get(LAUNCH_LINK_ENTRY);
     expect(entry?.type === "string" && /^[0-9a-f]{64}$/.test(entry.value)).toBe(true);
     expect(JSON.stringify(entry)).not.toContain(key.slice(4, 12));

@@ -53,14 +53,18 @@ export interface TrackingFix {
   readonly accuracy: number;
 }
 
-/** Every byte of one generation of the inbox file before `offset`. */
+/**
+ * A place in the inbox file: after the line of the fix numbered `sequence`, every byte of one
+ * generation of the file before `offset`.
+ */
 export interface InboxPosition {
   readonly generation: number;
   readonly offset: number;
+  readonly sequence: number;
 }
 
-/** A fix with the inbox's position after its line. */
-export type TrackingFixEvent = TrackingFix & InboxPosition;
+/** A fix with its place in the inbox and the location request interval of its run (0: unknown). */
+export type TrackingFixEvent = TrackingFix & InboxPosition & { readonly runIntervalMs: number };
 
 /** The run's settings and notification, kept in the run file until `stop`. */
 export interface TrackingStartOptions {
@@ -74,6 +78,11 @@ export interface TrackingStartOptions {
   readonly channelName: string;
   readonly iconName: string;
   readonly iconType: string;
+  /**
+   * A background run starts again after a restart of the phone or an update of the app
+   * (ResumeReceiver.java); absent is off.
+   */
+  readonly resumeAfterRestart?: boolean;
 }
 
 export interface TrackingStatus {
@@ -88,7 +97,8 @@ export interface TrackingStatus {
   readonly interrupted: boolean;
   /**
    * Why an interrupted run ended by itself (RunFile.java's "permission", "unavailable",
-   * "restart"), "" when it did not or an older app wrote it; `stopDetail`: what Android said.
+   * "restart", "backgroundLocation": not resumed after a restart for want of background
+   * location), "" when it did not or an older app wrote it; `stopDetail`: what Android said.
    */
   readonly stopReason: string;
   readonly stopDetail: string;
@@ -97,16 +107,28 @@ export interface TrackingStatus {
 }
 
 export interface InboxRead extends InboxPosition {
-  /** Oldest first; `generation` and `offset` name the end of what was read. */
+  /**
+   * Oldest first; `generation`, `offset` and `sequence` name the end of what was read (the last
+   * fix's sequence, or the one read after).
+   */
   readonly fixes: readonly TrackingFixEvent[];
-  /** More complete lines follow the end of this read. */
+  /** More fixes follow the end of this read. */
   readonly more: boolean;
+  /** The highest sequence cut. */
+  readonly taken: number;
+  /** Fixes dropped with the inbox full (10000 fixes) that no cut has told as seen. */
+  readonly dropped: number;
 }
 
-/** Capacitor's state names of fine ("precise") and coarse ("approximate") location, read as Android answers. */
+/**
+ * Capacitor's state names of fine ("precise"), coarse ("approximate") and background
+ * ("backgroundLocation": before Android 10, that of location itself) location, read as Android
+ * answers.
+ */
 export interface LocationPermissionStates {
   readonly precise: PermissionState;
   readonly approximate: PermissionState;
+  readonly backgroundLocation: PermissionState;
 }
 
 /**
@@ -120,13 +142,38 @@ export interface LocationTrackingPlugin {
   /** Ends the run and removes the run file. */
   stop(): Promise<void>;
   status(): Promise<TrackingStatus>;
-  readInbox(options: { max: number }): Promise<InboxRead>;
-  /** Removes what a read took up to `position`; false for a position of another generation. */
-  cutInbox(position: InboxPosition): Promise<{ cut: boolean }>;
-  /** The states of the aliases "precise" (fine) and "approximate" (coarse location). */
-  checkPermissions(): Promise<{ precise: PermissionState; approximate: PermissionState }>;
-  /** Android's dialog for both permissions, unless precise location is granted. */
-  requestPermissions(): Promise<{ precise: PermissionState; approximate: PermissionState }>;
+  /**
+   * At most `max` fixes (1000 at the most) numbered after `after` (0 by default), read from the
+   * place `generation`, `offset` (an earlier read's end) when it is still a line's start.
+   */
+  readInbox(options: {
+    max: number;
+    after?: number;
+    generation?: number;
+    offset?: number;
+  }): Promise<InboxRead>;
+  /**
+   * Removes every fix numbered up to `sequence` (whether one went), and tells that `dropped` of
+   * the dropped fixes were seen.
+   */
+  cutInbox(options: { sequence: number; dropped: number }): Promise<{ cut: boolean }>;
+  /** The states of the aliases "precise" (fine), "approximate" (coarse) and "backgroundLocation". */
+  checkPermissions(): Promise<{
+    precise: PermissionState;
+    approximate: PermissionState;
+    backgroundLocation: PermissionState;
+  }>;
+  /**
+   * Android's dialog for both location permissions, unless precise location is granted; with
+   * `permissions: ["backgroundLocation"]`, background location as Android asks it (nothing
+   * before Android 10; the location dialog on Android 10; from Android 11, once location is
+   * granted, the app's page of its location settings, else nothing).
+   */
+  requestPermissions(options?: { permissions: readonly "backgroundLocation"[] }): Promise<{
+    precise: PermissionState;
+    approximate: PermissionState;
+    backgroundLocation: PermissionState;
+  }>;
   addListener(
     eventName: "fix",
     listener: (fix: TrackingFixEvent) => void,

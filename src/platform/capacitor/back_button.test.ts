@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { PluginListenerHandle } from "@capacitor/core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type BackAction,
   type BackButtonApp,
@@ -94,5 +94,16 @@ describe("wireBackButton", () => {
     await Promise.resolve();
     expect(calls).toEqual(["addListener backButton", "minimizeApp"]);
     expect(p.backs).toHaveLength(1);
+  });
+
+  it("logs a press whose action the plugin refuses, and goes on", async () => {
+    const { app, press } = fakeApp();
+    const refused = new Error("minimizeApp: not implemented");
+    app.minimizeApp = () => Promise.reject(refused);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await wireBackButton(app, page().page);
+    press(false);
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith("back button:", refused));
+    errors.mockRestore();
   });
 });

@@ -6,7 +6,6 @@ import { describeFileExportContract, type FileExportFixture } from "../file_expo
 import {
   CapacitorFileExporter,
   type ExportFilesystemCalls,
-  SHARE_CANCELED,
   type ShareCalls,
 } from "./capacitor_file_exporter.ts";
 
@@ -62,7 +61,7 @@ class FakeShare implements ShareCalls {
     await Promise.resolve(); // the sheet is open
     this.#presenting = false;
     const next = this.script.shift();
-    if (next === "cancel") throw new Error(SHARE_CANCELED);
+    if (next === "cancel") throw new Error("Share canceled"); // SharePlugin.java's text
     if (next !== undefined) throw next;
     this.sheets.push(options);
     return { activityType: "org.example.maps" };

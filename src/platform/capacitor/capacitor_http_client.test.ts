@@ -247,6 +247,8 @@ describe("CapacitorHttpClient", () => {
       const { calls, client } = scripted({});
       const refused = await failure(client, { ...POST, ...change });
       expect(refused.kind).toBe<HttpFailureKind>("client");
+      // The message names the header.
+      expect(refused.message).toMatch(/"(Accept|x-note)"/);
       expect(calls).toEqual([]);
     });
   });
@@ -260,6 +262,7 @@ describe("CapacitorHttpClient", () => {
           ["Set-Cookie", "a=1"],
           ["X-Android-Response-Source", "NETWORK 200"],
           ["set-cookie", "b=2"],
+          ["Via-X-Android-Proxy", "the server's own"],
         ],
       });
       const response = await client.exchange(POST);
@@ -267,6 +270,7 @@ describe("CapacitorHttpClient", () => {
         ["content-type", "text/plain"],
         ["set-cookie", "a=1"],
         ["set-cookie", "b=2"],
+        ["via-x-android-proxy", "the server's own"],
       ]);
     });
 
@@ -301,6 +305,7 @@ describe("CapacitorHttpClient", () => {
       ["NoRouteToHostException", "socket"],
       ["SocketException", "socket"],
       ["PortUnreachableException", "socket"],
+      ["BindException", "socket"],
       ["ProtocolException", "client"],
       ["IOException", "client"],
       ["FileNotFoundException", "client"],
@@ -323,6 +328,8 @@ describe("CapacitorHttpClient", () => {
         "failed to connect to /192.0.2.7 (port 8080) from /10.0.2.16 (port 41234) after 15000ms: isConnected failed: ECONNREFUSED (Connection refused)",
         "Connection refused",
       ],
+      ["SocketException", "sendto failed: EPIPE (Broken pipe)\n", "Broken pipe"],
+      ["SocketException", "recvfrom failed: ECONNRESET (Connection reset) twice", undefined],
       [
         "UnknownHostException",
         'Unable to resolve host "h": No address associated with hostname',

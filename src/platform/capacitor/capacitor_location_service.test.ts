@@ -295,8 +295,9 @@ describe("CapacitorLocationService", () => {
             title,
             text,
             channelName: "VoduZIV",
-            iconName: "ic_launcher",
-            iconType: "mipmap",
+            iconName: "ic_stat_tracking",
+            iconType: "drawable",
+            resumeAfterRestart: false,
           },
         ]);
         expect(log).toEqual(["notifications.check", "notifications.request"]);

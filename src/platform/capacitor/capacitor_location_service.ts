@@ -73,8 +73,8 @@ const APPLICATION_DETAILS = "application_details" as AndroidSettings;
  * location, read as Android gives them (never asked and refused once may still be asked;
  * "denied" is a request that ended the asking). Tracking needs precise location: approximate
  * alone is "approximate", which may be asked again, unless precise can no longer be asked.
- * Background location is never asked for: the foreground service keeps the fixes coming
- * without it.
+ * Background location is not asked for here: the foreground service keeps the fixes coming
+ * without it; only a resume after a restart needs it (capacitor_background_location.ts).
  */
 export function permissionOf({
   precise,
@@ -85,9 +85,12 @@ export function permissionOf({
   return approximate === "granted" ? "approximate" : "denied";
 }
 
-/** A fix of the plugin as the port has it: the plugin already sends the port's unknown forms. */
-export function fixFromTracking(fix: TrackingFix): LocationFix {
-  return {
+/**
+ * A fix of the plugin as the port has it: the plugin already sends the port's unknown forms.
+ * The inbox's number of the fix goes with it, when it has one.
+ */
+export function fixFromTracking(fix: TrackingFix & { readonly sequence?: number }): LocationFix {
+  const located: LocationFix = {
     timestamp: new Date(fix.time),
     latitude: fix.latitude,
     longitude: fix.longitude,
@@ -96,6 +99,7 @@ export function fixFromTracking(fix: TrackingFix): LocationFix {
     heading: fix.heading,
     accuracy: fix.accuracy,
   };
+  return fix.sequence === undefined ? located : { ...located, sequence: fix.sequence };
 }
 
 /** The run's options for the stream's settings. */
@@ -111,6 +115,7 @@ export function startOptions(settings: LocationSettings): TrackingStartOptions {
     channelName: notification?.channelName ?? "",
     iconName: notification?.icon.name ?? "ic_launcher",
     iconType: notification?.icon.type ?? "mipmap",
+    resumeAfterRestart: notification !== undefined && settings.resumeAfterRestart === true,
   };
 }
 

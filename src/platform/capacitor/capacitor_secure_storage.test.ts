@@ -17,7 +17,7 @@ import { CapacitorSecureStorage, type SecureStorageCalls } from "./capacitor_sec
 class FakeSecureStorage implements SecureStorageCalls {
   readonly values = new Map<string, string>();
   /** The entries that fail to decrypt, with the error `getItem` rejects with. */
-  readonly damaged = new Map<string, Error>();
+  readonly damaged = new Map<string, unknown>();
   calls = 0;
 
   async getItem(key: string): Promise<string | null> {
@@ -76,6 +76,9 @@ describe("CapacitorSecureStorage", () => {
       false,
     ],
     ["an error without a code", new Error("bridge gone"), false],
+    // A plugin's JavaScript may reject with anything.
+    ["null", null, false],
+    ["the code's text alone", "osError", false],
   ])("reads an entry that rejects with %s as unreadable: %s", async (_label, error, unreadable) => {
     const plugin = new FakeSecureStorage();
     plugin.damaged.set("api_key", error);
@@ -88,6 +91,13 @@ describe("CapacitorSecureStorage", () => {
     } else {
       expect(failure).toBe(error);
     }
+  });
+
+  it.each(["android", "ios"])("uses the plugin where it is native (%s)", async (platform) => {
+    const plugin = new FakeSecureStorage();
+    const storage = new CapacitorSecureStorage(plugin, () => platform);
+    await storage.write("api_key", "secret");
+    expect(await storage.read("api_key")).toBe("secret");
   });
 
   it("refuses every call where the plugin would fall back to its web version in clear", async () => {

@@ -10,7 +10,7 @@ import { MlKitCodeScanner, type MlKitScannerCalls } from "./mlkit_code_scanner.t
  * The plugin as its Android code answers (node_modules/@capacitor-mlkit/barcode-scanning/
  * android/src/main/java/io/capawesome/capacitorjs/plugins/mlkit/barcodescanning/
  * BarcodeScannerPlugin.java, `scan`): one barcode in "barcodes" when the Google scanner reads
- * one; rejected with "scan canceled." when the user leaves its screen, and with the
+ * one (its rawValue "" when ML Kit has none: BarcodeScannerHelper.java); rejected with "scan canceled." when the user leaves its screen, and with the
  * module-not-available text when Play services lacks the module. Capacitor's bridge
  * (native-bridge.js, `fromNative`) rejects with an Error carrying that message.
  */
@@ -79,6 +79,15 @@ describe("MlKitCodeScanner", () => {
     await Promise.resolve();
     plugin.fail(message);
     expect(await scan).toEqual(outcome);
+  });
+
+  // BarcodeScannerHelper.java puts "" for a code whose raw value ML Kit cannot give as text.
+  it("gives a code read without text as cancelled: nothing to take", async () => {
+    const plugin = new FakeMlKit();
+    const scan = new MlKitCodeScanner(plugin).scan({ preview: null, signal: signal() });
+    await Promise.resolve();
+    plugin.read("");
+    expect(await scan).toEqual({ kind: "cancelled" });
   });
 
   it("starts installing a missing scanner module and says so", async () => {

@@ -8,6 +8,10 @@
 //   the new status; a lost network sends { connected: false, connectionType: "none" }. While
 //   the app is paused the callback is unregistered and nothing is sent; at resume a status
 //   found different is sent only when the phone is not connected then (handleOnResume).
+//   Listeners are kept by event name, as Capacitor's bridge keeps them (addListener's
+//   { eventName } in @capacitor/core's dist/index.js, the WebPlugin's `listeners[eventName]`),
+//   and the plugin notifies only NETWORK_CHANGE_EVENT, "networkStatusChange" (NetworkPlugin.java;
+//   dist/esm/definitions.d.ts): a listener under another name hears nothing.
 // - FakeDevice: @capacitor/device's DevicePlugin.java and Device.java (node_modules/
 //   @capacitor/device/android/src/main/java/com/capacitorjs/plugins/device/): getBatteryInfo
 //   reads the sticky ACTION_BATTERY_CHANGED broadcast: isCharging is true for the status
@@ -23,7 +27,7 @@ export class FakeNetwork {
   #transport: Transport = "wifi";
   #paused = false;
   #prePause: ConnectionStatus | undefined;
-  readonly #listeners = new Set<(status: ConnectionStatus) => void>();
+  readonly #listeners = new Map<string, Set<(status: ConnectionStatus) => void>>();
   /** Listener handles removed so far. */
   removed = 0;
 
@@ -32,15 +36,22 @@ export class FakeNetwork {
   }
 
   async addListener(
-    _event: "networkStatusChange",
+    eventName: string,
     listener: (status: ConnectionStatus) => void,
   ): Promise<PluginListenerHandle> {
-    this.#listeners.add(listener);
+    const named = this.#listeners.get(eventName) ?? new Set();
+    this.#listeners.set(eventName, named);
+    named.add(listener);
     return {
       remove: async () => {
-        if (this.#listeners.delete(listener)) this.removed++;
+        if (named.delete(listener)) this.removed++;
       },
     };
+  }
+
+  /** The listeners under an event name. */
+  listenerCount(eventName: string): number {
+    return this.#listeners.get(eventName)?.size ?? 0;
   }
 
   /** The phone moves to another network (or loses it: "none"). */
@@ -83,7 +94,8 @@ export class FakeNetwork {
   }
 
   #send(status: ConnectionStatus): void {
-    for (const listener of [...this.#listeners]) listener(status);
+    for (const listener of [...(this.#listeners.get("networkStatusChange") ?? [])])
+      listener(status);
   }
 }
 

@@ -7,13 +7,16 @@
 //   plugin's own updates, which end with the activity (handleOnDestroy); stop removes the run
 //   file and stops both; status says running, background, interrupted (a run file and nothing
 //   running), why a run ended by itself (stopReason, stopDetail) and the newest kept time;
-// - every fix goes to the inbox first (FixInbox.java: appended and synced), then to the "fix"
-//   listeners of the WebView that is alive (TrackingHub.deliver), with the inbox position
-//   after it; readInbox gives at most `max` fixes and the end of what it read, and cutInbox
-//   removes up to a position of the current generation and starts the next one (positions
-//   here count lines, where the Java counts bytes: only the plugin reads them);
+// - every fix goes to the inbox first (FixInbox.java: appended and synced, numbered, with the
+//   run file's interval), then to the "fix" listeners of the WebView that is alive
+//   (TrackingHub.deliver), with its number and the inbox position after it, unless the test
+//   loses the event (`loseEvent`); readInbox gives at most `max` fixes numbered after `after`
+//   and the end of what it read, and cutInbox removes every fix up to a sequence (the inbox's
+//   bound and counts: android_inbox_file.ts; places there count fixes, where the Java counts
+//   bytes: only the plugin reads them);
 // - the permissions as Android answers them, through PermissionVerdict.java's rules (see
-//   FakePermission), not Capacitor's cached states (Bridge.java's "PluginPermStates").
+//   FakePermission), not Capacitor's cached states (Bridge.java's "PluginPermStates"), and
+//   background location as Android asks it (askBackground, android_permission.ts).
 // The lifecycle: `attach` (an activity and its WebView start), `detach` (the activity is
 // destroyed: its listeners and the plugin's own updates go, the service stays), `kill` (the
 // process dies: the service goes too, the files stay), `restartService` (the system starts
@@ -23,7 +26,6 @@
 // `endService` (a run that can take no fix ends by itself: its reason in the run file).
 import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
 import type {
-  InboxPosition,
   InboxRead,
   LocationPermissionStates,
   LocationTrackingPlugin,
@@ -35,51 +37,15 @@ import type {
 } from "../app_plugins.ts";
 import { FakeInboxFile } from "./android_inbox_file.ts";
 import { FakePhone, PluginError } from "./android_location_plugins.ts";
+import {
+  askBackground,
+  backgroundState,
+  type DialogAnswer,
+  FakePermission,
+  type LocationPermissions,
+} from "./android_permission.ts";
 
-export { FakeInboxFile };
-
-/** The user's answer to a permission dialog. */
-export type DialogAnswer = "grant" | "grantApproximate" | "deny" | "dismiss";
-
-/**
- * One runtime permission as Android (11 and later) keeps it: granted; whether
- * shouldShowRequestPermissionRationale is true (after one refusal); and whether the asking has
- * ended (a second refusal), after which a request shows no dialog. A dismissed dialog changes
- * nothing. `keptDenied` is the plugin's own record (RuntimePermissions.java) of a request that
- * ended the asking: a request ends it when the rationale was shown before it and not after.
- */
-export class FakePermission {
-  granted = false;
-  rationale = false;
-  askingEnded = false;
-  keptDenied = false;
-
-  /** RuntimePermissions.state with PermissionVerdict.atCheck. */
-  state(): PermissionState {
-    if (this.granted) {
-      this.keptDenied = false;
-      return "granted";
-    }
-    if (this.rationale) return "prompt-with-rationale";
-    return this.keptDenied ? "denied" : "prompt";
-  }
-
-  /** Android's answer to a refusal in its dialog. */
-  refuse(): void {
-    if (this.rationale) {
-      this.rationale = false;
-      this.askingEnded = true;
-    } else {
-      this.rationale = true;
-    }
-  }
-
-  /** RuntimePermissions.keepVerdict after the request, given the rationale before it. */
-  keepVerdict(rationaleBefore: boolean): void {
-    if (this.granted) this.keptDenied = false;
-    else if (rationaleBefore && !this.rationale) this.keptDenied = true;
-  }
-}
+export { type DialogAnswer, FakeInboxFile, FakePermission };
 
 /** Thrown by the fakes at a planted kill: the app's process is gone. */
 export class Killed extends Error {
@@ -90,7 +56,7 @@ export class Killed extends Error {
 
 type Listener = (value: never) => void;
 
-export class FakeDevice extends FakePhone {
+export class FakeDevice extends FakePhone implements LocationPermissions {
   readonly inbox = new FakeInboxFile();
   /** The run file. */
   runFile: TrackingStartOptions | null = null;
@@ -102,15 +68,26 @@ export class FakeDevice extends FakePhone {
   sdk = 34;
   readonly precise = new FakePermission();
   readonly approximate = new FakePermission();
+  readonly background = new FakePermission();
   readonly notification = new FakePermission();
   /** The answer to the next location dialog; none dismisses it. */
   nextAnswer: DialogAnswer | undefined;
   /** Location dialogs shown. */
   dialogs = 0;
+  /** The app's location settings pages shown for background location (Android 11 and later). */
+  settingsPages = 0;
   /** The start options of every start, in order. */
   readonly starts: TrackingStartOptions[] = [];
   /** Called before each plugin call by name; a planted kill throws there. */
   beforeCall: ((name: string) => void) | undefined;
+  /** Whether the "fix" event of the fix numbered `sequence` is lost on its way to the WebView. */
+  loseEvent: ((sequence: number) => boolean) | undefined;
+  /**
+   * Turns of the event loop a cut of the inbox takes before it writes (an inbox the cut
+   * rewrites whole, a slow disk): the write is a step of its own for `beforeCall`, "cutInbox
+   * write"; none by default.
+   */
+  cutTakes = 0;
   #plugin: FakeTrackingPlugin | undefined;
 
   /** An activity and its WebView start: a new plugin, whose load makes it the hub's listener. */
@@ -155,8 +132,7 @@ export class FakeDevice extends FakePhone {
   deliver(fix: TrackingFix): void {
     if (!this.locationOn) return;
     if (this.service === null && this.#plugin?.foregroundUpdates !== true) return;
-    const position = this.inbox.append(fix);
-    this.#plugin?.emit("fix", { ...fix, ...position });
+    this.deliverToListeners(fix);
   }
 
   /**
@@ -164,7 +140,8 @@ export class FakeDevice extends FakePhone {
    * contract, which delivers right after `listen`.
    */
   deliverToListeners(fix: TrackingFix): void {
-    const position = this.inbox.append(fix);
+    const position = this.inbox.append(fix, this.runFile?.intervalMs ?? 0);
+    if (this.loseEvent?.(position.sequence) === true) return;
     this.#plugin?.emit("fix", { ...fix, ...position });
   }
 
@@ -296,14 +273,26 @@ export class FakeTrackingPlugin implements LocationTrackingPlugin {
     };
   }
 
-  async readInbox({ max }: { max: number }): Promise<InboxRead> {
+  async readInbox({ max, after }: { max: number; after?: number }): Promise<InboxRead> {
     this.#call("readInbox");
-    return this.#device.inbox.read(max < 1 ? 500 : max);
+    return this.#device.inbox.read(max < 1 ? 500 : Math.min(max, 1000), after ?? 0);
   }
 
-  async cutInbox(position: InboxPosition): Promise<{ cut: boolean }> {
+  async cutInbox({
+    sequence,
+    dropped,
+  }: {
+    sequence: number;
+    dropped: number;
+  }): Promise<{ cut: boolean }> {
     this.#call("cutInbox");
-    return { cut: this.#device.inbox.cut(position) };
+    if (this.#device.cutTakes > 0) {
+      for (let i = 0; i < this.#device.cutTakes; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      this.#device.beforeCall?.("cutInbox write");
+    }
+    return { cut: this.#device.inbox.cut(sequence, dropped) };
   }
 
   async checkPermissions(): Promise<LocationPermissionStates> {
@@ -311,8 +300,14 @@ export class FakeTrackingPlugin implements LocationTrackingPlugin {
     return this.#states();
   }
 
-  async requestPermissions(): Promise<LocationPermissionStates> {
+  async requestPermissions(options?: {
+    permissions: readonly "backgroundLocation"[];
+  }): Promise<LocationPermissionStates> {
     this.#call("requestPermissions");
+    if (options?.permissions.includes("backgroundLocation") === true) {
+      askBackground(this.#device);
+      return this.#states();
+    }
     const { precise, approximate } = this.#device;
     if (precise.granted) return this.#states();
     const before = [precise.rationale, approximate.rationale] as const;
@@ -323,7 +318,12 @@ export class FakeTrackingPlugin implements LocationTrackingPlugin {
   }
 
   #states(): LocationPermissionStates {
-    return { precise: this.#device.precise.state(), approximate: this.#device.approximate.state() };
+    const device = this.#device;
+    return {
+      precise: device.precise.state(),
+      approximate: device.approximate.state(),
+      backgroundLocation: backgroundState(device),
+    };
   }
 
   addListener(

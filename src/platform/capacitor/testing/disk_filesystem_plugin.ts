@@ -8,11 +8,7 @@
 // what plugin_read.ts says. The files directory is the disk's root; the plugin's "a/b" is the
 // disk's "/a/b".
 import { diskError, type PowerCutDisk } from "../../testing/power_cut_disk.ts";
-import {
-  DOES_NOT_EXIST,
-  type FileSyncCalls,
-  type FilesystemCalls,
-} from "../capacitor_file_system.ts";
+import type { FileSyncCalls, FilesystemCalls } from "../capacitor_file_system.ts";
 import { readFileData } from "./plugin_read.ts";
 
 /** A rejection as the plugin's Android side gives it: a message and a code. */
@@ -33,7 +29,8 @@ function diskPath(path: string): string {
 export function diskFilesystemPlugin(disk: PowerCutDisk): FilesystemCalls {
   const existing = (path: string) => {
     const kind = disk.kind(diskPath(path));
-    if (kind === undefined) throw new PluginError(DOES_NOT_EXIST, `'${path}' does not exist`);
+    // FilesystemErrors.kt's doesNotExist.
+    if (kind === undefined) throw new PluginError("OS-PLUG-FILE-0008", `'${path}' does not exist`);
     return kind;
   };
   const write = (path: string, data: unknown, append: boolean) => {

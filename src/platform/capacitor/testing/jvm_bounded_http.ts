@@ -14,10 +14,18 @@ import type { BoundedHttpCalls } from "../capacitor_http_client.ts";
 import { JavaException } from "./android_bounded_http.ts";
 
 const ROOT = resolve(import.meta.dirname, "../../../..");
-const SOURCES = [
-  join(ROOT, "android/app/src/main/java/example/voduziv/mobile/BoundedExchange.java"),
-  join(ROOT, "tools/testing/java/example/voduziv/mobile/BoundedExchangeBridge.java"),
-];
+/**
+ * Names another Java source root to take BoundedExchange.java from: a copy with a fault
+ * planted (tools/java_fault_checks.ts runs this file's tests on each).
+ */
+export const JAVA_ROOT_VARIABLE = "VODUZIV_JAVA_ROOT";
+
+function sources(javaRoot: string): string[] {
+  return [
+    join(javaRoot, "example/voduziv/mobile/BoundedExchange.java"),
+    join(ROOT, "tools/testing/java/example/voduziv/mobile/BoundedExchangeBridge.java"),
+  ];
+}
 
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 const unb64 = (text: string) => Buffer.from(text, "base64").toString("utf8");
@@ -29,12 +37,18 @@ export class JvmBoundedHttp implements BoundedHttpCalls {
   #next = 0;
   #buffered = "";
 
-  /** Compiles the Java and starts the JVM; close() stops it. */
-  constructor() {
+  /** Compiles the Java of `javaRoot` and starts the JVM; close() stops it. */
+  constructor(
+    javaRoot = process.env[JAVA_ROOT_VARIABLE] ?? join(ROOT, "android/app/src/main/java"),
+  ) {
     this.#work = mkdtempSync(join(tmpdir(), "bounded-exchange-"));
-    const compiled = spawnSync("javac", ["--release", "17", "-d", this.#work, ...SOURCES], {
-      encoding: "utf8",
-    });
+    const compiled = spawnSync(
+      "javac",
+      ["--release", "17", "-d", this.#work, ...sources(javaRoot)],
+      {
+        encoding: "utf8",
+      },
+    );
     if (compiled.status !== 0) {
       rmSync(this.#work, { recursive: true, force: true });
       throw new Error(`javac failed: ${compiled.error?.message ?? ""}${compiled.stderr}`);

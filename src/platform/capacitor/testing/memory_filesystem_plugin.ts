@@ -9,11 +9,7 @@ import type {
   StatOptions,
   WriteFileOptions,
 } from "@capacitor/filesystem";
-import {
-  DOES_NOT_EXIST,
-  type FileSyncCalls,
-  type FilesystemCalls,
-} from "../capacitor_file_system.ts";
+import type { FileSyncCalls, FilesystemCalls } from "../capacitor_file_system.ts";
 import { readFileData } from "./plugin_read.ts";
 
 /** A rejection as the plugin's Android side gives it: a message and an "OS-PLUG-FILE-" code. */
@@ -39,8 +35,10 @@ const utf8 = new TextEncoder();
  * The Filesystem plugin's Android behaviour over a tree in memory, restricted to
  * Directory.Data (FilesystemPlugin.kt in node_modules/@capacitor/filesystem/android/, over the
  * io.ionic.libs:ionfilesystem-android library its build.gradle pins): mkdir refuses an existing
- * entry, writes refuse a missing parent and go through a FileOutputStream closed without an
- * fsync, readFile gives base64 without an encoding and Java's decoding of the bytes with one
+ * entry, writes refuse a missing parent unless `recursive` asks for it (writeFile's
+ * createFileRecursive, FilesystemMethodOptions.kt) and go through a FileOutputStream closed
+ * without an fsync, a missing entry is refused with doesNotExist's code "OS-PLUG-FILE-0008"
+ * (FilesystemErrors.kt), readFile gives base64 without an encoding and Java's decoding of the bytes with one
  * (plugin_read.ts), and rename deletes the destination before it moves the source, also when
  * the source is missing. `crashRenameAfterDelete` makes the next rename stop after its delete,
  * as a killed process does.
@@ -116,6 +114,10 @@ export class FakeFilesystem implements FilesystemCalls {
 
   async writeFile(options: WriteFileOptions): Promise<{ uri: string }> {
     this.calls.push(`writeFile ${options.path}`);
+    const parent = parentOf(options.path);
+    if (options.recursive === true && !this.entries.has(parent)) {
+      await this.mkdir({ ...options, path: parent, recursive: true });
+    }
     this.#write(options, false);
     return { uri: `file:///data/files/${options.path}` };
   }
@@ -182,7 +184,7 @@ export class FakeFilesystem implements FilesystemCalls {
 
   #existing(path: string): Entry {
     const entry = this.entries.get(path);
-    if (entry === undefined) throw new PluginError(DOES_NOT_EXIST, `'${path}' does not exist`);
+    if (entry === undefined) throw new PluginError("OS-PLUG-FILE-0008", `'${path}' does not exist`);
     return entry;
   }
 

@@ -10,6 +10,7 @@ public final class Manifest {
         public static final String FOREGROUND_SERVICE_LOCATION = "android.permission.FOREGROUND_SERVICE_LOCATION";
         public static final String INTERNET = "android.permission.INTERNET";
         public static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+        public static final String RECEIVE_BOOT_COMPLETED = "android.permission.RECEIVE_BOOT_COMPLETED";
         public static final String WAKE_LOCK = "android.permission.WAKE_LOCK";
     }
 }

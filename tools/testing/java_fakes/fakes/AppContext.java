@@ -11,7 +11,6 @@ import android.content.res.Resources;
 import android.location.LocationManager;
 import android.os.PowerManager;
 import java.io.File;
-import java.util.Map;
 
 /**
  * The app's context on the fake phone: its files directory, its preferences, its services
@@ -22,16 +21,17 @@ import java.util.Map;
 public final class AppContext extends Context {
 
     public static final String PACKAGE = "example.voduziv.mobile";
-    /** The launcher icon, as R.mipmap.ic_launcher. */
-    public static final int LAUNCHER_ICON = 0x7f0d0000;
 
     private final Phone phone;
-    private final Resources resources = new Resources(Map.of("mipmap/ic_launcher", LAUNCHER_ICON));
+    /** The app's resources as installed (Installed). */
+    private final Resources resources;
     private final ApplicationInfo info = new ApplicationInfo();
 
     AppContext(Phone phone) {
         this.phone = phone;
-        info.icon = LAUNCHER_ICON;
+        this.resources = new Resources(phone.installed.resources);
+        // The launcher icon, as R.mipmap.ic_launcher.
+        info.icon = resources.getIdentifier("ic_launcher", "mipmap", PACKAGE);
     }
 
     @Override

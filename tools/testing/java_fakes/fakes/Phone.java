@@ -24,6 +24,15 @@ import java.util.List;
  * escapes a callback ends the process ("Crashes", developer.android.com/topic/performance/vitals/
  * crash: an app crashes at an unexpected exit caused by an unhandled exception): the fake
  * records it as a crash and kills the process.
+ *
+ * The app is installed as its manifest and resources say (Installed). A restart of the phone
+ * (`reboot`) or an update of the app (`updateApp`) ends the process and every service, then the
+ * system sends BOOT_COMPLETED (to an app that holds RECEIVE_BOOT_COMPLETED: Intent reference,
+ * ACTION_BOOT_COMPLETED) or MY_PACKAGE_REPLACED (ACTION_MY_PACKAGE_REPLACED: "only sent to the
+ * application that was replaced") to the receivers the manifest declares for it, each a new
+ * instance in a process started in the background ("Broadcasts overview", developer.android.com/
+ * develop/background-work/background-tasks/broadcasts: manifest-declared receivers; onReceive
+ * on the main thread).
  */
 public final class Phone {
 
@@ -36,8 +45,14 @@ public final class Phone {
     public final Permissions permissions = new Permissions(this);
     public final Services services = new Services(this);
     public final FusedProvider fused = new FusedProvider(this);
+    /** The platform's own providers (LocationManager), GPS and network. */
+    public final PlatformProviders platform = new PlatformProviders(this);
+    /** The app's activities (MainActivity with Capacitor's bridge). */
+    public final Activities activities = new Activities(this);
     public final Notifications notifications = new Notifications(this);
     public final Preferences preferences = new Preferences();
+    /** The app as installed: its receivers, permissions and resources. */
+    public final Installed installed;
     /** What ended the app's process, in order: "ExceptionName: message". */
     public final List<String> crashes = new ArrayList<>();
     /** Every wake lock the app made, held or not. */
@@ -48,6 +63,8 @@ public final class Phone {
     public boolean locationOn = true;
     /** Google Play services are installed and up to date. */
     public boolean playServices = true;
+    /** What GoogleApiAvailability answers without them (ConnectionResult's SERVICE_MISSING, SERVICE_DISABLED, ...). */
+    public int playServicesAnswer = com.google.android.gms.common.ConnectionResult.SERVICE_MISSING;
     /** The user left the app out of battery optimisation (an exemption from Android 12's rule). */
     public boolean batteryOptimisationOff;
     /** The app's process runs; each new one has the next number. */
@@ -61,6 +78,8 @@ public final class Phone {
         this.filesDir = filesDir;
         Build.VERSION.SDK_INT = sdk;
         current = this;
+        this.installed = Installed.fromProperty();
+        for (String permission : installed.normalPermissions()) permissions.grant(permission);
         this.context = new AppContext(this);
     }
 
@@ -72,6 +91,15 @@ public final class Phone {
     /** What resets the app's own state when a new process starts (its static fields). */
     public void onNewProcess(Runnable reset) {
         this.onNewProcess = reset;
+    }
+
+    /**
+     * Play services there as GoogleApiAvailability sees them (SUCCESS), their location API
+     * failing all the same: the fused provider's calls fail as without them. Not Android's.
+     */
+    public void fusedApiFails() {
+        playServices = false;
+        playServicesAnswer = com.google.android.gms.common.ConnectionResult.SUCCESS;
     }
 
     public int process() {
@@ -98,6 +126,8 @@ public final class Phone {
         }
         wakeLocks.clear();
         fused.processDied();
+        platform.processDied();
+        activities.processDied();
         services.processDied();
         notifications.processDied();
     }
@@ -122,9 +152,54 @@ public final class Phone {
         kill();
     }
 
+    /** The phone restarts: nothing of the app's process or services is left; then BOOT_COMPLETED. */
+    public void reboot() {
+        kill();
+        services.clear();
+        if (permissions.granted(android.Manifest.permission.RECEIVE_BOOT_COMPLETED)) sendToManifest(new Intent(Intent.ACTION_BOOT_COMPLETED));
+    }
+
+    /** A new version of the app replaces this one: its process and services end; then MY_PACKAGE_REPLACED. */
+    public void updateApp() {
+        kill();
+        services.clear();
+        sendToManifest(new Intent(Intent.ACTION_MY_PACKAGE_REPLACED));
+    }
+
+    /**
+     * A broadcast of the system to the receivers the manifest declares for its action, in a
+     * process started for it in the background. BOOT_COMPLETED, LOCKED_BOOT_COMPLETED and
+     * MY_PACKAGE_REPLACED let onReceive start a foreground service (Services).
+     */
+    public void sendToManifest(Intent intent) {
+        String action = intent.getAction();
+        boolean exempt = Intent.ACTION_BOOT_COMPLETED.equals(action) || Intent.ACTION_LOCKED_BOOT_COMPLETED.equals(action)
+            || Intent.ACTION_MY_PACKAGE_REPLACED.equals(action);
+        for (Installed.Receiver declared : installed.receivers) {
+            if (!declared.actions.contains(action)) continue;
+            startProcess();
+            main.post(() -> {
+                BroadcastReceiver receiver;
+                try {
+                    receiver = (BroadcastReceiver) Class.forName(declared.className).getDeclaredConstructor().newInstance();
+                } catch (ReflectiveOperationException e) {
+                    throw new IllegalStateException("cannot make the receiver " + declared.className, e);
+                }
+                services.exemptBroadcast = exempt;
+                try {
+                    receiver.onReceive(context, intent);
+                } finally {
+                    services.exemptBroadcast = false;
+                }
+            });
+        }
+    }
+
     /** The user switches location on or off: the system sends PROVIDERS_CHANGED_ACTION. */
     public void switchLocation(boolean on) {
+        boolean was = locationOn;
         locationOn = on;
+        if (was != on) platform.locationSwitched();
         broadcast(new Intent(LocationManager.PROVIDERS_CHANGED_ACTION));
     }
 

@@ -33,7 +33,13 @@ import java.util.Map;
  *   (the user turned battery optimisation off): ForegroundServiceStartNotAllowedException, at
  *   startForegroundService and at startForeground ("Restrictions on starting a foreground
  *   service from the background", developer.android.com/develop/background-work/services/fgs/
- *   restrictions-bg-start). A restart after the process died is a start from the background;
+ *   restrictions-bg-start). A restart after the process died is a start from the background.
+ *   Among the exemptions on that page: a start from a broadcast receiver of BOOT_COMPLETED,
+ *   LOCKED_BOOT_COMPLETED or MY_PACKAGE_REPLACED (`exemptBroadcast` while Phone delivers one);
+ *   the service then may call startForeground (Android keeps the verdict of the start in its
+ *   ServiceRecord, not documented). Android 15 keeps some types from BOOT_COMPLETED
+ *   ("Restrictions on BOOT_COMPLETED broadcast receivers launching foreground services",
+ *   developer.android.com/about/versions/15/behavior-changes-15): location is not one of them;
  * - from API 34 a service of type location needs the location permission in force when it
  *   calls startForeground, else SecurityException; a service created while the app was in the
  *   background has none in force without background location (same page, "Restrictions on
@@ -49,6 +55,9 @@ import java.util.Map;
  *   needs a small icon ("Create a notification"); for a foreground service's notification
  *   Android crashes the app instead ("Bad notification for startForeground", its
  *   ActiveServices; not on those pages).
+ * After a restart of the phone, or an update of the app, no service of the app is started again,
+ * sticky or not (`clear`: started services live in the phone's memory only, and an update ends
+ * the app and its services, PackageManagerService and ActiveServices; not documented).
  * The time limit is taken to be met as soon as startForeground is called, even when it throws
  * (ActiveServices.setServiceForegroundInnerLocked clears it first).
  */
@@ -67,6 +76,8 @@ public final class Services {
         public int foregroundType;
         public Notification notification;
         boolean createdInBackground;
+        /** Started from the background under an exemption: it may go into the foreground. */
+        boolean exemptStart;
         boolean sticky;
         boolean restartPending;
 
@@ -79,6 +90,8 @@ public final class Services {
     private final Map<Class<?>, Record> records = new LinkedHashMap<>();
     /** Starts refused to the app (for the tests' expectations). */
     public int refusedStarts;
+    /** Phone delivers a broadcast that exempts starts from the background restriction. */
+    boolean exemptBroadcast;
 
     Services(Phone phone) {
         this.phone = phone;
@@ -97,7 +110,7 @@ public final class Services {
             refusedStarts++;
             throw new IllegalStateException("Not allowed to start service " + intent + ": app is in background");
         }
-        if (foreground && phone.sdk >= 31 && !phone.appVisible && !phone.batteryOptimisationOff) {
+        if (foreground && phone.sdk >= 31 && !phone.appVisible && !phone.batteryOptimisationOff && !exemptBroadcast) {
             refusedStarts++;
             throw new ForegroundServiceStartNotAllowedException("startForegroundService() not allowed due to mAllowStartForeground false");
         }
@@ -107,6 +120,7 @@ public final class Services {
             record.createdInBackground = !phone.appVisible;
             records.put(type, record);
         }
+        if (foreground && exemptBroadcast) record.exemptStart = true;
         if (foreground && phone.sdk >= 26 && !record.foreground && !record.fgRequired) {
             record.fgRequired = true;
             Record waiting = record;
@@ -172,7 +186,7 @@ public final class Services {
         Record record = recordOf(service);
         if (record == null) throw new IllegalStateException("startForeground of a service that is not started");
         record.fgRequired = false;
-        if (phone.sdk >= 31 && record.createdInBackground && !phone.batteryOptimisationOff && !record.foreground) {
+        if (phone.sdk >= 31 && record.createdInBackground && !phone.batteryOptimisationOff && !record.foreground && !record.exemptStart) {
             throw new ForegroundServiceStartNotAllowedException("startForeground() not allowed due to mAllowStartForeground false: service " + record.type.getName());
         }
         if (phone.sdk >= 34 && (type & ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION) != 0 && !locationInForce(record)) {
@@ -230,6 +244,11 @@ public final class Services {
             record.foreground = false;
             record.fgRequired = false;
         }
+    }
+
+    /** The phone restarted, or the app was updated: nothing of its services is left. */
+    void clear() {
+        records.clear();
     }
 
     /**

@@ -7,6 +7,7 @@ package android.location;
 public class Location {
     private final String provider;
     private long time;
+    private long elapsedRealtimeNanos;
     private double latitude;
     private double longitude;
     private double altitude;
@@ -32,6 +33,15 @@ public class Location {
 
     public void setTime(long time) {
         this.time = time;
+    }
+
+    /** The time of the fix on the phone's clock since its start (SystemClock.elapsedRealtimeNanos). */
+    public long getElapsedRealtimeNanos() {
+        return elapsedRealtimeNanos;
+    }
+
+    public void setElapsedRealtimeNanos(long elapsedRealtimeNanos) {
+        this.elapsedRealtimeNanos = elapsedRealtimeNanos;
     }
 
     public double getLatitude() {

@@ -1,10 +1,13 @@
 package android.location;
 
+import android.os.Looper;
 import fakes.Phone;
+import java.util.List;
 
 /**
  * Android's LocationManager: whether location is on (isLocationEnabled, API 28; before it,
- * whether a provider is), and the broadcast of a change (PROVIDERS_CHANGED_ACTION).
+ * whether a provider is), the broadcast of a change (PROVIDERS_CHANGED_ACTION), and the
+ * platform's own providers and their requests (fakes.PlatformProviders behind them).
  */
 public class LocationManager {
     public static final String GPS_PROVIDER = "gps";
@@ -24,6 +27,19 @@ public class LocationManager {
     }
 
     public boolean isProviderEnabled(String provider) {
-        return phone.locationOn;
+        if (provider == null) throw new IllegalArgumentException("invalid null provider");
+        return phone.platform.enabled(provider);
+    }
+
+    public List<String> getAllProviders() {
+        return phone.platform.all();
+    }
+
+    public void requestLocationUpdates(String provider, long minTimeMs, float minDistanceM, LocationListener listener, Looper looper) {
+        phone.platform.request(provider, minTimeMs, minDistanceM, listener, looper);
+    }
+
+    public void removeUpdates(LocationListener listener) {
+        phone.platform.remove(listener);
     }
 }

@@ -1,5 +1,8 @@
 package com.getcapacitor;
 
+import java.util.ArrayList;
+import java.util.List;
+import org.json.JSONArray;
 import org.json.JSONException;
 
 /**
@@ -130,6 +133,24 @@ public class PluginCall {
         if (value instanceof Float) return ((Float) value).doubleValue();
         if (value instanceof Integer) return ((Integer) value).doubleValue();
         return defaultValue;
+    }
+
+    public JSArray getArray(String name) {
+        return getArray(name, null);
+    }
+
+    /** An array option as a JSArray of its items; the default for anything else. */
+    public JSArray getArray(String name, JSArray defaultValue) {
+        Object value = data.opt(name);
+        if (!(value instanceof JSONArray)) return defaultValue;
+        JSONArray array = (JSONArray) value;
+        List<Object> items = new ArrayList<>();
+        try {
+            for (int i = 0; i < array.length(); i++) items.add(array.get(i));
+            return new JSArray(items.toArray());
+        } catch (JSONException e) {
+            return defaultValue;
+        }
     }
 
     public Boolean getBoolean(String name) {

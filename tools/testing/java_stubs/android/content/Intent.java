@@ -1,6 +1,13 @@
 package android.content;
 
+import stubs.AddedIn;
+
 public class Intent {
+    public static final String ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED";
+
+    @AddedIn(12)
+    public static final String ACTION_MY_PACKAGE_REPLACED = "android.intent.action.MY_PACKAGE_REPLACED";
+
     public static final int FLAG_ACTIVITY_REORDER_TO_FRONT = 0x00020000;
 
     public Intent() {}

@@ -1,9 +1,16 @@
 package android.location;
 
+import stubs.AddedIn;
+
 public class Location {
     public Location(String provider) {}
 
     public long getTime() {
+        throw new RuntimeException("Stub!");
+    }
+
+    @AddedIn(17)
+    public long getElapsedRealtimeNanos() {
         throw new RuntimeException("Stub!");
     }
 

@@ -7,5 +7,8 @@ import android.os.Bundle;
 public class AppCompatActivity extends Activity {
     public AppCompatActivity() {}
 
-    protected void onCreate(Bundle savedInstanceState) {}
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+    }
 }

@@ -12,13 +12,14 @@ import java.lang.reflect.InvocationTargetException;
 /**
  * The permission reader (RuntimePermissions over PermissionVerdict) through the plugins that
  * use it, on the fake phone's permission answers: the states before and after each request,
- * the verdict that ends the asking kept until a grant, and the notification permission before
- * and from Android 13.
+ * the verdict that ends the asking kept until a grant, background location as each Android
+ * asks it, and the notification permission before and from Android 13.
  */
 public final class PermissionsOnPhoneTest {
 
     public static void main(String[] args) throws Exception {
         location();
+        background();
         notifications();
         System.out.println("PermissionsOnPhoneTest: ok");
     }
@@ -66,6 +67,42 @@ public final class PermissionsOnPhoneTest {
         Check.equal("prompt/prompt", states(call(plugin, phone, "checkPermissions")), "revoked again: may be asked");
     }
 
+    /**
+     * SDK, what is granted before, the answer → the states after the plugin's request of
+     * "backgroundLocation" (precise/approximate/backgroundLocation), and the dialogs and
+     * settings pages Android showed for it.
+     */
+    private static void background() throws Exception {
+        String fine = TrackingLife.FINE;
+        String coarse = TrackingLife.COARSE;
+        Object[][] rows = {
+            { 28, new String[] { fine, coarse }, null, "granted/granted/granted", 0, 0, "before 10: location alone, nothing asked" },
+            { 28, new String[] {}, Answer.GRANT, "prompt/prompt/prompt", 0, 0, "before 10 without location: nothing asked here" },
+            { 29, new String[] {}, Answer.GRANT, "granted/granted/granted", 1, 0, "10: one dialog for the three" },
+            { 29, new String[] { fine, coarse }, Answer.DENY, "granted/granted/prompt-with-rationale", 1, 0, "10: all the time refused" },
+            { 30, new String[] {}, Answer.GRANT, "prompt/prompt/prompt", 0, 0, "11 without location: Android would refuse it, not asked" },
+            { 30, new String[] { fine, coarse }, Answer.GRANT, "granted/granted/granted", 0, 1, "11: the settings page, all the time chosen" },
+            { 34, new String[] { coarse }, Answer.GRANT, "prompt/granted/granted", 0, 1, "14: with approximate location" },
+            { 34, new String[] { fine, coarse }, Answer.DISMISS, "granted/granted/prompt", 0, 1, "14: back from the page without a choice" },
+            { 34, new String[] { fine, coarse, TrackingLife.BACKGROUND }, Answer.DENY, "granted/granted/granted", 0, 0, "14: granted already" },
+        };
+        for (Object[] row : rows) {
+            Phone phone = new Phone((Integer) row[0], Check.freshDirectory());
+            TrackingLife.newProcess();
+            phone.appVisible = true;
+            phone.permissions.grant((String[]) row[1]);
+            LocationTrackingPlugin plugin = attach(new LocationTrackingPlugin(), phone);
+            phone.permissions.nextAnswer = (Answer) row[2];
+            JSObject asked = call(plugin, phone, "requestPermissions", "{\"permissions\":[\"backgroundLocation\"]}");
+            String label = "API " + row[0] + ", " + row[6];
+            Check.equal(row[3], states(asked) + "/" + asked.getString("backgroundLocation"), label);
+            JSObject checked = call(plugin, phone, "checkPermissions");
+            Check.equal(row[3], states(checked) + "/" + checked.getString("backgroundLocation"), label + ": as the check reads it");
+            Check.equal(row[4], phone.permissions.dialogs, label + ": dialogs");
+            Check.equal(row[5], phone.permissions.settingsPages, label + ": settings pages");
+        }
+    }
+
     /** SDK, the user's switch or answer → the "display" state. */
     private static void notifications() throws Exception {
         Object[][] rows = {
@@ -94,15 +131,19 @@ public final class PermissionsOnPhoneTest {
         Check.that(!phone.permissions.granted(Manifest.permission.POST_NOTIFICATIONS), "and grants nothing");
     }
 
-    private static <P extends Plugin> P attach(P plugin, Phone phone) {
+    static <P extends Plugin> P attach(P plugin, Phone phone) {
         plugin.fakeAttach(phone.context, new AppCompatActivity());
         plugin.load();
         return plugin;
     }
 
     /** A call of the plugin, its permission callback run: what it resolved with. */
-    private static JSObject call(Plugin plugin, Phone phone, String method) throws ReflectiveOperationException {
-        PluginCall call = new PluginCall(method, "{}");
+    static JSObject call(Plugin plugin, Phone phone, String method) throws ReflectiveOperationException {
+        return call(plugin, phone, method, "{}");
+    }
+
+    private static JSObject call(Plugin plugin, Phone phone, String method, String options) throws ReflectiveOperationException {
+        PluginCall call = new PluginCall(method, options);
         try {
             plugin.getClass().getMethod(method, PluginCall.class).invoke(plugin, call);
         } catch (InvocationTargetException e) {

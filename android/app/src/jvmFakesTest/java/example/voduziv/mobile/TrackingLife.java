@@ -7,6 +7,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import fakes.FusedProvider;
 import fakes.Phone;
+import fakes.PlatformProviders;
 import fakes.Services;
 import java.io.File;
 import java.io.FileInputStream;
@@ -40,12 +41,18 @@ final class TrackingLife {
     static String run(String accuracy, long intervalMs, boolean background, String title) {
         return "{\"accuracy\":\"" + accuracy + "\",\"distanceFilterM\":0,\"intervalMs\":" + intervalMs
             + ",\"background\":" + background + ",\"title\":\"" + title + "\",\"text\":\"Positions are sent\""
-            + ",\"channelName\":\"VoduZIV\",\"iconName\":\"ic_launcher\",\"iconType\":\"mipmap\"}";
+            + ",\"channelName\":\"VoduZIV\",\"iconName\":\"ic_stat_tracking\",\"iconType\":\"drawable\"}";
+    }
+
+    /** These options, with the setting "Resume tracking after a restart" on. */
+    static String resuming(String options) {
+        return options.substring(0, options.length() - 1) + ",\"resumeAfterRestart\":true}";
     }
 
     static final String SLOW = run("medium", 60_000, true, "Every-60s");
     static final String FAST = run("high", 1_000, true, "Every-1s");
     static final String IN_APP = run("high", 1_000, false, "");
+    static final String BACKGROUND = Manifest.permission.ACCESS_BACKGROUND_LOCATION;
 
     final Phone phone;
     private LocationTrackingPlugin plugin;
@@ -73,7 +80,7 @@ final class TrackingLife {
             try {
                 reset(Class.forName(TrackingLife.class.getPackageName() + "." + name));
             } catch (ClassNotFoundException e) {
-                // A class of the main sources left out of the JVM tests (MainActivity).
+                // A class of the main sources that the JVM tests leave out.
             }
         }
     }
@@ -159,6 +166,13 @@ final class TrackingLife {
         return reached;
     }
 
+    /** Fixes of one of the platform's providers: how many listeners they reached. */
+    int platformFixes(String provider, int count) {
+        int reached = 0;
+        for (int i = 0; i < count; i++) reached += phone.platform.fix(provider, 45.1 + i * 1e-4, 6.2);
+        return reached;
+    }
+
     /** What the phone shows after everything settled, as "name=value" facts. */
     Map<String, String> state() throws Exception {
         settle();
@@ -170,11 +184,16 @@ final class TrackingLife {
             requests.add(r.request.getIntervalMillis() + "ms/" + priority(r.request.getPriority()) + "/" + (int) r.request.getMinUpdateDistanceMeters() + "m");
         }
         facts.put("requests", requests.isEmpty() ? "none" : String.join(",", requests));
+        List<String> platform = new ArrayList<>();
+        for (PlatformProviders.Request r : phone.platform.active()) platform.add(r.toString());
+        facts.put("platform", platform.isEmpty() ? "none" : String.join(",", platform));
+        facts.put("platformMade", Integer.toString(phone.platform.made.size()));
         facts.put("made", Integer.toString(phone.fused.made.size()));
         facts.put("removed", Integer.toString(phone.fused.removed));
         facts.put("wakeLocks", Long.toString(phone.wakeLocks.stream().filter(l -> l.isHeld()).count()));
         facts.put("notification", phone.notifications.shown().isEmpty() ? "none"
             : phone.notifications.shown().stream().map(n -> String.valueOf(n.title)).collect(Collectors.joining(",")));
+        facts.put("icon", phone.notifications.shown().stream().map(n -> resourceName(n.smallIcon)).collect(Collectors.joining(",")));
         facts.put("crashes", phone.crashes.stream().map(c -> c.substring(0, c.indexOf(':'))).collect(Collectors.toList()).toString());
         facts.put("run", runFile());
         facts.put("inbox", Integer.toString(new FixInbox(new File(phone.filesDir, TrackingHub.INBOX_FILE), d -> {}).read(10_000).fixes.size()));
@@ -182,6 +201,14 @@ final class TrackingLife {
         facts.put("call", lastCall);
         facts.put("status", status());
         return facts;
+    }
+
+    /** The "type/name" of an identifier of the app's resources, as installed. */
+    private String resourceName(int identifier) {
+        for (Map.Entry<String, Integer> resource : phone.installed.resources.entrySet()) {
+            if (resource.getValue() == identifier) return resource.getKey();
+        }
+        return Integer.toHexString(identifier);
     }
 
     private static String priority(int priority) {

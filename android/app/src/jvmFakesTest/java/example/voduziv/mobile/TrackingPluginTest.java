@@ -3,6 +3,7 @@ package example.voduziv.mobile;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
 import org.json.JSONArray;
+import org.json.JSONObject;
 
 /**
  * The LocationTracking plugin's calls as the bridge hands them over (options parsed from JSON
@@ -43,22 +44,28 @@ public final class TrackingPluginTest {
         JSObject read = life.call("readInbox", "{\"max\":2}").resolvedData;
         Check.equal(2, ((JSONArray) read.get("fixes")).length(), "at most max");
         Check.equal(true, read.get("more"), "more follow");
+        Check.equal(2L, read.get("sequence"), "the read's end names its last fix");
+        JSONObject third = ((JSONArray) life.call("readInbox", "{\"max\":5,\"after\":" + read.get("sequence") + ",\"generation\":"
+            + read.get("generation") + ",\"offset\":" + read.get("offset") + "}").resolvedData.get("fixes")).getJSONObject(0);
+        Check.equal(3L, third.get("sequence"), "a read after the end of another");
+        Check.equal(60_000L, third.get("runIntervalMs"), "the run's interval with each fix");
         // JavaScript sends the read's end back: its numbers arrive parsed from JSON again.
-        PluginCall cut = life.call("cutInbox", "{\"generation\":" + read.get("generation") + ",\"offset\":" + read.get("offset") + "}");
+        PluginCall cut = life.call("cutInbox", "{\"sequence\":" + read.get("sequence") + ",\"dropped\":" + read.get("dropped") + "}");
         Check.equal(null, cut.rejected, "the cut is taken");
         Check.equal(true, cut.resolvedData.get("cut"), "cut");
         JSObject rest = life.call("readInbox", "{}").resolvedData;
         Check.equal(1, ((JSONArray) rest.get("fixes")).length(), "the third fix stays");
         Check.equal(false, rest.get("more"), "nothing more");
-        PluginCall stale = life.call("cutInbox", "{\"generation\":" + read.get("generation") + ",\"offset\":" + read.get("offset") + "}");
-        Check.equal(false, stale.resolvedData.get("cut"), "a stale mark cuts nothing");
-        Check.equal("cutInbox: no mark given", life.call("cutInbox", "{}").rejected, "no mark");
+        Check.equal(2L, rest.get("taken"), "what was taken");
+        PluginCall stale = life.call("cutInbox", "{\"sequence\":" + read.get("sequence") + "}");
+        Check.equal(false, stale.resolvedData.get("cut"), "a cut of what was cut cuts nothing");
+        Check.equal("cutInbox: no mark given", life.call("cutInbox", "{}").rejected, "no sequence");
     }
 
     /** A run that ended by itself: status says why, the WebView heard a failure. */
     private static void stoppedStatus() throws Exception {
         TrackingLife life = new TrackingLife(34);
-        life.phone.playServices = false;
+        life.phone.fusedApiFails();
         life.start(TrackingLife.SLOW);
         life.settle();
         JSObject status = life.call("status", "{}").resolvedData;

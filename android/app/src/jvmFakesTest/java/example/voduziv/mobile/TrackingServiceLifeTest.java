@@ -1,8 +1,8 @@
 package example.voduziv.mobile;
 
-import java.util.ArrayList;
-import java.util.List;
-import java.util.Map;
+import static example.voduziv.mobile.LifeTable.at;
+
+import example.voduziv.mobile.LifeTable.Row;
 
 /**
  * The tracking service's lives on the fake phone, one row per life and API level: what the
@@ -12,34 +12,15 @@ import java.util.Map;
  */
 public final class TrackingServiceLifeTest {
 
-    private interface Life {
-        void run(TrackingLife life) throws Exception;
-    }
-
-    private static final class Row {
-        final String name;
-        final int[] sdks;
-        final Life life;
-        final String expected;
-
-        Row(String name, int[] sdks, Life life, String expected) {
-            this.name = name;
-            this.sdks = sdks;
-            this.life = life;
-            this.expected = expected;
-        }
-    }
-
-    private static int[] at(int... sdks) {
-        return sdks;
-    }
-
     private static final String STOPPED = "service=none; requests=none; wakeLocks=0; notification=none; crashes=[]";
 
     private static final Row[] ROWS = {
         new Row("start: a foreground service of type location with the run's request", at(29, 34, 35),
             life -> life.start(TrackingLife.SLOW),
             "service=foreground:location; requests=60000ms/balanced/0m; made=1; wakeLocks=0; notification=Every-60s; crashes=[]; run=on; call=resolved; status=running"),
+        new Row("the notification's small icon is the run's monochrome status icon", at(23, 26, 34),
+            life -> life.start(TrackingLife.SLOW),
+            "notification=Every-60s; icon=drawable/ic_stat_tracking; crashes=[]"),
         new Row("start before API 29: a foreground service, without types", at(23, 26, 28),
             life -> life.start(TrackingLife.SLOW),
             "service=foreground; requests=60000ms/balanced/0m; wakeLocks=0; notification=Every-60s; crashes=[]; run=on"),
@@ -115,6 +96,18 @@ public final class TrackingServiceLifeTest {
                 Check.that(detail.startsWith("startForeground() not allowed") || detail.startsWith("Starting FGS with type location"), "Android's refusal: " + detail);
             },
             STOPPED + "; run=stopped:restart; status=interrupted:restart"),
+        new Row("killed and restarted, API 30, with background location: it goes on", at(30),
+            life -> {
+                life.phone.permissions.grant(TrackingLife.BACKGROUND);
+                killAndRestart(life);
+            },
+            "service=foreground:location; requests=60000ms/balanced/0m; crashes=[]; run=on; inbox=1"),
+        new Row("killed and the restart refused, API 31 and later, background location or not: it ends", at(31, 34),
+            life -> {
+                life.phone.permissions.grant(TrackingLife.BACKGROUND);
+                restartInBackground(life);
+            },
+            STOPPED + "; run=stopped:restart; status=interrupted:restart"),
         new Row("killed and never restarted: the next start tells that the run stopped", at(34),
             life -> {
                 inBackground(life);
@@ -148,9 +141,9 @@ public final class TrackingServiceLifeTest {
                 Check.equal(1, life.fixes(1), "a fix with location on again");
             },
             "service=foreground:location; requests=60000ms/balanced/0m; inbox=1; run=on; crashes=[]"),
-        new Row("no Play services: the request fails, the run ends", at(26, 34),
+        new Row("Play services' location API failing: the request fails, the run ends", at(26, 34),
             life -> {
-                life.phone.playServices = false;
+                life.phone.fusedApiFails();
                 life.start(TrackingLife.SLOW);
             },
             STOPPED + "; run=stopped:unavailable; events=failure,serviceStopped; status=interrupted:unavailable"),
@@ -167,9 +160,9 @@ public final class TrackingServiceLifeTest {
                 life.closeApp();
             },
             STOPPED + "; inbox=1; made=1; run=on"),
-        new Row("without background and without Play services: the run ends, the WebView told", at(34),
+        new Row("without background and Play services' location API failing: the run ends, the WebView told", at(34),
             life -> {
-                life.phone.playServices = false;
+                life.phone.fusedApiFails();
                 life.start(TrackingLife.IN_APP);
             },
             STOPPED + "; run=stopped:unavailable; events=failure; status=interrupted:unavailable"),
@@ -201,28 +194,7 @@ public final class TrackingServiceLifeTest {
         Check.equal(1, life.fixes(1), "a fix after the restart");
     }
 
-    public static void main(String[] args) throws Exception {
-        List<String> failures = new ArrayList<>();
-        for (Row row : ROWS) {
-            for (int sdk : row.sdks) {
-                String label = row.name + " (API " + sdk + ")";
-                try {
-                    TrackingLife life = new TrackingLife(sdk);
-                    row.life.run(life);
-                    Map<String, String> state = life.state();
-                    for (String fact : row.expected.split("; ")) {
-                        String name = fact.substring(0, fact.indexOf('='));
-                        String value = fact.substring(fact.indexOf('=') + 1);
-                        if (!value.equals(state.get(name))) {
-                            failures.add(label + ": " + name + " expected <" + value + "> but was <" + state.get(name) + ">   " + state);
-                        }
-                    }
-                } catch (Exception | AssertionError e) {
-                    failures.add(label + ": " + e);
-                }
-            }
-        }
-        if (!failures.isEmpty()) throw new AssertionError(failures.size() + " failed:\n" + String.join("\n", failures));
-        System.out.println("TrackingServiceLifeTest: ok");
+    public static void main(String[] args) {
+        LifeTable.check("TrackingServiceLifeTest", ROWS);
     }
 }

@@ -32,6 +32,7 @@ public final class RunFileTest {
         runs.delete();
         Check.equal(2, syncs.calls, "nothing to delete, nothing to flush");
         stopReasons(new File(Check.freshDirectory(), "tracking.run"));
+        resume(new File(Check.freshDirectory(), "tracking.run"));
         System.out.println("RunFileTest: ok");
     }
 
@@ -68,5 +69,26 @@ public final class RunFileTest {
         }
         Check.equal(null, runs.read().stopReason, "an older file: no reason");
         Check.equal("", runs.read().stopDetail, "nor detail");
+    }
+
+    /**
+     * A run to resume after a restart says so, through a stop too; a run without it writes
+     * nothing of it, and a file without it (an older version's) is a run not to resume.
+     */
+    private static void resume(File file) throws Exception {
+        RunFile runs = new RunFile(file, directory -> {});
+        RunFile.Run resuming = new RunFile.Run("high", 0f, 1000, true, "Suivi", "Envoi", "VoduZIV", "ic_stat_tracking", "drawable", true);
+        runs.write(resuming);
+        Check.that(runs.read().resumeAfterRestart, "to resume");
+        Check.that(runs.read().sameRun(resuming), "the same run");
+        RunFile.Run plain = new RunFile.Run("high", 0f, 1000, true, "Suivi", "Envoi", "VoduZIV", "ic_stat_tracking", "drawable");
+        Check.that(!runs.read().sameRun(plain), "not the run that does not resume");
+        Check.that(runs.markStopped(resuming, RunFile.BACKGROUND_LOCATION, ""), "not resumed, and why");
+        Check.that(runs.read().resumeAfterRestart, "kept through the stop");
+        Check.equal(RunFile.BACKGROUND_LOCATION, runs.read().stopReason, "the reason");
+        runs.write(plain);
+        Check.that(!runs.read().resumeAfterRestart, "a run not to resume");
+        String whole = new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8);
+        Check.that(!whole.contains("resumeAfterRestart"), "writes nothing of it: " + whole);
     }
 }

@@ -1,8 +1,6 @@
 package example.voduziv.mobile;
 
-import java.io.ByteArrayOutputStream;
 import java.io.File;
-import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.RandomAccessFile;
@@ -10,29 +8,39 @@ import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
-import java.util.zip.CRC32;
 
 /**
  * The tracking service's inbox file: every fix it receives, appended and synced before it is
  * handed on, until JavaScript has taken it into the queue file and cuts it. Plain Java (no
  * Android class), so that it runs in the JVM tests.
  *
- * <p>The file is a header line "VZI1 &lt;generation&gt; &lt;last cut time&gt;" followed by one
- * line per fix: "time,latitude,longitude,altitude,speed,heading,accuracy,crc" (epoch
- * milliseconds, then doubles as Double.toString writes them, then the CRC-32 of the text before
- * the last comma in hexadecimal). Unknown values keep the location port's forms: altitude 0,
- * speed and heading -1, accuracy 0. A mark (generation, offset) names the bytes a reader has
- * taken; a cut removes them, writing the rest to a temporary file that replaces the inbox, with
- * the next generation, so that a stale mark never cuts what it has not read. A line cut off by
- * an interrupted append has no end of line: the reader leaves it, and the next append starts
- * with an end of line, so the broken piece becomes a line of its own that fails its checksum.
+ * <p>The file is a header line (InboxHead) followed by one line per fix (InboxLines), each
+ * numbered: the sequence, which grows by one with every fix over the inbox's whole life, names
+ * a fix across restarts. It holds at most `capacity` fixes (the queue's, 10000): past it the
+ * oldest are dropped, as the queue drops them, and counted until JavaScript is told. A cut
+ * removes every fix up to a sequence by writing where the inbox now starts into a small file
+ * beside it (InboxHead), not by rewriting the inbox; once the cut lines take COMPACT_BYTES and
+ * at least as many bytes as the rest, the rest is copied into a new inbox of the next
+ * generation, through a synced temporary file. Every read, cut and copy streams the file
+ * through one buffer of LineScanner.BUFFER bytes: what the inbox holds in memory is that
+ * buffer, a few numbers, and the fixes a read gives, whatever the file's size. An inbox of the
+ * previous version (its lines without sequences, never bounded) is copied once into this form,
+ * keeping its newest `capacity` lines. A line cut off by an interrupted append has no end of
+ * line: readers leave it, and the next append starts with an end of line, so the broken piece
+ * becomes a line of its own that fails its checksum.
  *
  * <p>Every method is synchronized: the service's location thread appends while the plugin's
- * thread reads and cuts.
+ * thread reads and cuts. The inbox keeps what it learnt of the file in memory: one FixInbox a
+ * file (TrackingHub's); another that changes the file's length has it read again.
  */
 public final class FixInbox {
 
-    static final String MAGIC = "VZI1";
+    /** The most fixes the inbox holds: the position queue's capacity. */
+    public static final int CAPACITY = 10_000;
+    /** Fixes dropped in memory before the head file is written past them. */
+    static final int DROP_SLACK = 500;
+    /** Cut bytes that make the inbox copied without them (when they are the larger part). */
+    static final long COMPACT_BYTES = 64 * 1024;
 
     /** One fix, in the location port's units and unknown forms. */
     public static final class Fix {
@@ -77,38 +85,52 @@ public final class FixInbox {
 
         @Override
         public String toString() {
-            return encode(this);
+            return InboxLines.encodePrevious(this);
         }
     }
 
-    /** What a reader has taken: every byte of this generation's file before `offset`. */
+    /**
+     * A place in the inbox: after the line of the fix numbered `sequence` (taken in a run of
+     * `runIntervalMs`, 0 when unknown), which ends before `offset` in the inbox of `generation`.
+     * A read's end names the last fix it gave (or the sequence it read after), `runIntervalMs` 0.
+     */
     public static final class Mark {
         public final long generation;
         public final long offset;
+        public final long sequence;
+        public final long runIntervalMs;
 
-        public Mark(long generation, long offset) {
+        public Mark(long generation, long offset, long sequence, long runIntervalMs) {
             this.generation = generation;
             this.offset = offset;
+            this.sequence = sequence;
+            this.runIntervalMs = runIntervalMs;
         }
     }
 
-    /** The fixes of one read, each with the mark after its line. */
+    /** The fixes of one read, each with its mark. */
     public static final class Batch {
         public final List<Fix> fixes;
         public final List<Mark> marks;
-        /** The mark after every line read, the skipped ones too. */
+        /** After every line read, the skipped ones too: a next read may start there. */
         public final Mark end;
-        /** The time of the newest fix read or cut before, -1 for none. */
+        /** The time of the newest fix the inbox ever kept, -1 for none. */
         public final long lastTimeMs;
-        /** Whether complete lines remain after `end` (the read stopped at its maximum). */
+        /** Whether more fixes follow `end` (the read stopped at its maximum). */
         public final boolean more;
+        /** The highest sequence cut: every fix up to it has been taken. */
+        public final long taken;
+        /** Fixes dropped, the inbox full, that no cut has told as seen. */
+        public final long dropped;
 
-        Batch(List<Fix> fixes, List<Mark> marks, Mark end, long lastTimeMs, boolean more) {
+        Batch(List<Fix> fixes, List<Mark> marks, Mark end, long lastTimeMs, boolean more, long taken, long dropped) {
             this.fixes = Collections.unmodifiableList(fixes);
             this.marks = Collections.unmodifiableList(marks);
             this.end = end;
             this.lastTimeMs = lastTimeMs;
             this.more = more;
+            this.taken = taken;
+            this.dropped = dropped;
         }
     }
 
@@ -123,61 +145,31 @@ public final class FixInbox {
     private final File file;
     private final File temporary;
     private final DirectorySync directories;
+    private final InboxHead heads;
+    private final int capacity;
+    private final int slack;
+    /** The one buffer of every scan and copy. */
+    private final byte[] buffer = new byte[LineScanner.BUFFER];
+    /** What is known of the file; null until read. */
+    private InboxState state;
 
     public FixInbox(File file, DirectorySync directories) {
+        this(file, directories, CAPACITY, DROP_SLACK);
+    }
+
+    /** An inbox of another capacity, which writes its head past every `slack` fixes it drops (tests). */
+    FixInbox(File file, DirectorySync directories, int capacity, int slack) {
         this.file = file;
         this.temporary = new File(file.getPath() + ".tmp");
         this.directories = directories;
+        this.heads = new InboxHead(file, directories);
+        this.capacity = capacity;
+        this.slack = slack;
     }
 
-    /** The line of a fix, without its end of line. */
+    /** The fix's time and values with their checksum: the line of the previous version. */
     public static String encode(Fix fix) {
-        String body =
-            fix.timeMs +
-            "," +
-            fix.latitude +
-            "," +
-            fix.longitude +
-            "," +
-            fix.altitude +
-            "," +
-            fix.speed +
-            "," +
-            fix.heading +
-            "," +
-            fix.accuracy;
-        return body + "," + Long.toHexString(crc(body));
-    }
-
-    /**
-     * The fix of a line, or null for a line that is not one whole fix (a cut piece, a bad
-     * checksum, a latitude or longitude that is not a finite number). An optional value that
-     * is not finite reads as unknown.
-     */
-    public static Fix decode(String line) {
-        int last = line.lastIndexOf(',');
-        if (last < 0) return null;
-        String body = line.substring(0, last);
-        try {
-            if (Long.parseLong(line.substring(last + 1), 16) != crc(body)) return null;
-            String[] parts = body.split(",", -1);
-            if (parts.length != 7) return null;
-            long time = Long.parseLong(parts[0]);
-            double latitude = Double.parseDouble(parts[1]);
-            double longitude = Double.parseDouble(parts[2]);
-            if (!finite(latitude) || !finite(longitude)) return null;
-            return new Fix(
-                time,
-                latitude,
-                longitude,
-                known(Double.parseDouble(parts[3]), 0),
-                known(Double.parseDouble(parts[4]), -1),
-                known(Double.parseDouble(parts[5]), -1),
-                known(Double.parseDouble(parts[6]), 0)
-            );
-        } catch (NumberFormatException e) {
-            return null;
-        }
+        return InboxLines.encodePrevious(fix);
     }
 
     /** Double.isFinite, which came with API 24. */
@@ -185,102 +177,132 @@ public final class FixInbox {
         return !Double.isNaN(value) && !Double.isInfinite(value);
     }
 
-    private static double known(double value, double unknown) {
-        return finite(value) ? value : unknown;
-    }
-
-    private static long crc(String text) {
-        CRC32 crc = new CRC32();
-        crc.update(text.getBytes(StandardCharsets.UTF_8));
-        return crc.getValue();
-    }
-
-    /** Appends the fix's line and syncs the file; gives the mark after it. */
-    public synchronized Mark append(Fix fix) throws IOException {
-        if (!file.exists()) replace(0, -1, new byte[0]);
-        long generation = header(readStart()).generation;
+    /**
+     * Appends the fix's line, numbered, and syncs the file; gives the mark after it. With the
+     * inbox full, the oldest fix goes.
+     */
+    public synchronized Mark append(Fix fix, long runIntervalMs) throws IOException {
+        InboxState s = state();
+        if (s.length < 0) create(s);
+        long sequence = s.nextSequence;
+        String line = InboxLines.encode(sequence, fix, runIntervalMs) + "\n";
+        byte[] bytes = ((s.torn ? "\n" : "") + line).getBytes(StandardCharsets.UTF_8);
         try (RandomAccessFile out = new RandomAccessFile(file, "rw")) {
-            long length = out.length();
-            StringBuilder line = new StringBuilder();
-            if (length > 0) {
-                out.seek(length - 1);
-                if (out.read() != '\n') line.append('\n');
-            }
-            line.append(encode(fix)).append('\n');
-            out.seek(length);
-            byte[] bytes = line.toString().getBytes(StandardCharsets.UTF_8);
+            out.seek(s.length);
             out.write(bytes);
             out.getFD().sync();
-            return new Mark(generation, length + bytes.length);
+        } catch (IOException e) {
+            state = null; // read again: the append may have left a piece
+            throw e;
         }
+        s.appended(bytes.length, fix.timeMs);
+        Mark mark = new Mark(s.generation, s.length, sequence, runIntervalMs);
+        if (s.count > capacity) {
+            s.passOver(file, buffer, s.count - capacity);
+            if (s.droppedSince >= slack) {
+                try {
+                    s.headAtKept();
+                    writeHead(s);
+                    compactIfDue(s);
+                } catch (IOException e) {
+                    state = null; // the fix is kept; its drops are counted again from the file
+                }
+            }
+        }
+        return mark;
     }
 
-    /** Up to `max` fixes from the start of the inbox; an empty batch when there is no file. */
-    public synchronized Batch read(int max) throws IOException {
-        byte[] bytes = file.exists() ? readAll() : null;
-        if (bytes == null) {
-            return new Batch(new ArrayList<>(), new ArrayList<>(), new Mark(0, 0), -1, false);
-        }
-        Header header = header(bytes);
-        List<Fix> fixes = new ArrayList<>();
-        List<Mark> marks = new ArrayList<>();
-        long lastTime = header.lastTimeMs;
-        int position = header.length;
-        boolean more = false;
-        while (position < bytes.length) {
-            int end = indexOf(bytes, (byte) '\n', position);
-            if (end < 0) break; // a line cut off by an interrupted append
-            if (fixes.size() >= max) {
-                more = true;
-                break;
-            }
-            Fix fix = decode(new String(bytes, position, end - position, StandardCharsets.UTF_8));
-            position = end + 1;
-            if (fix != null) {
-                fixes.add(fix);
-                marks.add(new Mark(header.generation, position));
-                lastTime = Math.max(lastTime, fix.timeMs);
-            }
-        }
-        return new Batch(fixes, marks, new Mark(header.generation, position), lastTime, more);
+    /** Up to `max` fixes from the start of the inbox. */
+    public Batch read(int max) throws IOException {
+        return read(max, 0, -1, -1);
     }
 
     /**
-     * Removes what `mark` names, once the fixes read up to it are kept elsewhere. Gives false,
-     * changing nothing, for a mark of another generation (a cut came between its read and
-     * this) or past the end of the file.
+     * Up to `max` fixes numbered after `after`, from the start of the inbox, or from the end of an
+     * earlier read (`hintGeneration`, `hintOffset`: its mark) when that is still a line's start.
      */
-    public synchronized boolean cut(Mark mark) throws IOException {
-        if (!file.exists()) return false;
-        byte[] bytes = readAll();
-        Header header = header(bytes);
-        if (mark.generation != header.generation || mark.offset < header.length || mark.offset > bytes.length) {
-            return false;
+    public synchronized Batch read(int max, long after, long hintGeneration, long hintOffset) throws IOException {
+        InboxState s = state();
+        List<Fix> fixes = new ArrayList<>();
+        List<Mark> marks = new ArrayList<>();
+        if (s.length < 0) return new Batch(fixes, marks, new Mark(s.generation, 0, after, 0), s.lastTimeMs, false, s.taken, s.dropped());
+        long from = s.kept;
+        if (hintGeneration == s.generation && hintOffset > s.kept && hintOffset <= s.length && lineStartsAt(hintOffset)) from = hintOffset;
+        long position = from;
+        long last = after;
+        boolean more = false;
+        try (LineScanner lines = new LineScanner(file, from, buffer)) {
+            while (lines.next()) {
+                InboxLines.Line line = InboxState.decoded(lines);
+                if (line != null && line.sequence > after) {
+                    if (fixes.size() >= max) {
+                        more = true;
+                        break;
+                    }
+                    fixes.add(line.fix);
+                    marks.add(new Mark(s.generation, lines.end(), line.sequence, line.runIntervalMs));
+                    last = line.sequence;
+                }
+                position = lines.end();
+            }
         }
-        long lastTime = header.lastTimeMs;
-        int position = header.length;
-        while (position < mark.offset) {
-            int end = indexOf(bytes, (byte) '\n', position);
-            if (end < 0 || end >= mark.offset) break;
-            Fix fix = decode(new String(bytes, position, end - position, StandardCharsets.UTF_8));
-            if (fix != null) lastTime = Math.max(lastTime, fix.timeMs);
-            position = end + 1;
-        }
-        byte[] rest = new byte[bytes.length - (int) mark.offset];
-        System.arraycopy(bytes, (int) mark.offset, rest, 0, rest.length);
-        replace(header.generation + 1, lastTime, rest);
-        return true;
+        return new Batch(fixes, marks, new Mark(s.generation, position, last, 0), s.lastTimeMs, more, s.taken, s.dropped());
     }
 
-    /** Writes a new inbox holding `rest` under a fresh header, through a synced temporary file. */
-    private void replace(long generation, long lastTimeMs, byte[] rest) throws IOException {
-        try (FileOutputStream out = new FileOutputStream(temporary)) {
-            out.write((MAGIC + " " + generation + " " + lastTimeMs + "\n").getBytes(StandardCharsets.UTF_8));
-            out.write(rest);
-            out.getFD().sync();
+    /**
+     * Removes every fix numbered up to `upTo`, once they are kept elsewhere (or left out), and
+     * tells that `droppedSeen` of the dropped fixes have been seen. Gives whether a fix went.
+     */
+    public synchronized boolean cut(long upTo, long droppedSeen) throws IOException {
+        InboxState s = state();
+        if (s.length < 0) return false;
+        long through = Math.min(upTo, s.nextSequence - 1);
+        long point = s.kept;
+        int removed = 0;
+        try (LineScanner lines = new LineScanner(file, s.kept, buffer)) {
+            while (lines.next()) {
+                InboxLines.Line line = InboxState.decoded(lines);
+                if (line != null && line.sequence > through) break;
+                point = lines.end();
+                if (line != null) removed++;
+            }
         }
-        if (!temporary.renameTo(file)) throw new IOException("cannot rename " + temporary + " to " + file);
-        syncDirectory(directories, file);
+        long dropped = Math.max(0, s.dropped() - Math.max(0, droppedSeen));
+        boolean changes = point != s.head || through > s.taken || dropped != s.droppedBefore || s.droppedSince != 0;
+        if (!changes) return false;
+        s.cutTo(point, removed, through, dropped);
+        try {
+            writeHead(s);
+        } catch (IOException e) {
+            state = null;
+            throw e;
+        }
+        compactIfDue(s);
+        return removed > 0;
+    }
+
+    /**
+     * Removes every fix whose line ends at or before `offset` in the inbox of `generation` (the
+     * place an event or a read gave); nothing for a place of another generation, or past the end.
+     */
+    public synchronized boolean cutBefore(long generation, long offset, long droppedSeen) throws IOException {
+        InboxState s = state();
+        if (s.length < 0 || generation != s.generation || offset > s.length) return false;
+        long through = 0;
+        if (offset > s.kept) {
+            try (LineScanner lines = new LineScanner(file, s.kept, buffer)) {
+                while (lines.next() && lines.end() <= offset) {
+                    InboxLines.Line line = InboxState.decoded(lines);
+                    if (line != null) through = line.sequence;
+                }
+            }
+        }
+        return through > 0 && cut(through, droppedSeen);
+    }
+
+    /** The time of the newest fix the inbox ever kept, -1 for none. */
+    public synchronized long lastTimeMs() throws IOException {
+        return state().lastTimeMs;
     }
 
     /**
@@ -298,57 +320,63 @@ public final class FixInbox {
         }
     }
 
-    /** The first bytes of the file, enough for its header. */
-    private byte[] readStart() throws IOException {
-        try (FileInputStream in = new FileInputStream(file)) {
-            byte[] buffer = new byte[64];
-            int length = 0;
-            for (int n; length < buffer.length && (n = in.read(buffer, length, buffer.length - length)) > 0; ) length += n;
-            byte[] start = new byte[length];
-            System.arraycopy(buffer, 0, start, 0, length);
-            return start;
+    private InboxState state() throws IOException {
+        InboxState s = state;
+        long length = file.exists() ? file.length() : -1;
+        if (s == null || s.length != length) {
+            s = InboxState.open(file, heads.read(), capacity, buffer, previous -> {
+                PreviousInbox.copy(file, temporary, previous, capacity, buffer);
+                replaceWithTemporary();
+            });
+            state = s;
+        }
+        return s;
+    }
+
+    private boolean lineStartsAt(long offset) throws IOException {
+        try (RandomAccessFile in = new RandomAccessFile(file, "r")) {
+            in.seek(offset - 1);
+            return in.read() == '\n';
         }
     }
 
-    private byte[] readAll() throws IOException {
-        try (FileInputStream in = new FileInputStream(file)) {
-            ByteArrayOutputStream out = new ByteArrayOutputStream();
-            byte[] buffer = new byte[8192];
-            for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
-            return out.toByteArray();
-        }
+    private void writeHead(InboxState s) throws IOException {
+        heads.write(s.generation, s.head, s.taken, s.lastTimeMs, s.droppedBefore);
     }
 
-    private static final class Header {
-        final long generation;
-        final long lastTimeMs;
-        final int length;
-
-        Header(long generation, long lastTimeMs, int length) {
-            this.generation = generation;
-            this.lastTimeMs = lastTimeMs;
-            this.length = length;
+    /** A new inbox holding only its header. */
+    private void create(InboxState s) throws IOException {
+        byte[] header = InboxHead.header(s.generation, s.taken, s.lastTimeMs, s.droppedBefore).getBytes(StandardCharsets.UTF_8);
+        try (FileOutputStream out = new FileOutputStream(temporary)) {
+            out.write(header);
+            out.getFD().sync();
         }
+        replaceWithTemporary();
+        s.created(header.length);
     }
 
-    /** The header; a file without a readable one is read as lines from its start. */
-    private static Header header(byte[] bytes) {
-        int end = indexOf(bytes, (byte) '\n', 0);
-        if (end > 0) {
-            String[] parts = new String(bytes, 0, end, StandardCharsets.UTF_8).split(" ", -1);
-            if (parts.length == 3 && parts[0].equals(MAGIC)) {
-                try {
-                    return new Header(Long.parseLong(parts[1]), Long.parseLong(parts[2]), end + 1);
-                } catch (NumberFormatException e) {
-                    // not a header
-                }
+    /** Copies what follows the head into an inbox of the next generation, once the cut part is the larger. */
+    private void compactIfDue(InboxState s) {
+        long cut = s.head - s.headerLength;
+        if (cut < COMPACT_BYTES || cut < s.length - s.head) return;
+        long generation = s.generation + 1;
+        byte[] header = InboxHead.header(generation, s.taken, s.lastTimeMs, s.droppedBefore).getBytes(StandardCharsets.UTF_8);
+        try {
+            try (FileOutputStream out = new FileOutputStream(temporary); RandomAccessFile in = new RandomAccessFile(file, "r")) {
+                out.write(header);
+                in.seek(s.head);
+                for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
+                out.getFD().sync();
             }
+            replaceWithTemporary();
+            s.compacted(generation, header.length);
+        } catch (IOException e) {
+            state = null; // the cut stands; the copy is made at a later one
         }
-        return new Header(0, -1, 0);
     }
 
-    private static int indexOf(byte[] bytes, byte value, int from) {
-        for (int i = from; i < bytes.length; i++) if (bytes[i] == value) return i;
-        return -1;
+    private void replaceWithTemporary() throws IOException {
+        if (!temporary.renameTo(file)) throw new IOException("cannot rename " + temporary + " to " + file);
+        syncDirectory(directories, file);
     }
 }

@@ -1,6 +1,7 @@
 package example.voduziv.mobile;
 
 import android.Manifest;
+import android.os.Build;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -10,35 +11,44 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.io.IOException;
+import org.json.JSONArray;
+import org.json.JSONException;
 
 /**
  * Tracking: starts and stops a run (in the TrackingService when it goes on in the background,
  * else a location request of this plugin's, which ends with the activity), reads and cuts the
  * inbox that keeps every fix until JavaScript has queued it, and reads and asks the location
  * permission as Android answers it (not through Capacitor's cached states, which take a
- * dismissed dialog for "don't ask again"). Events: "fix" (a fix with the mark after it in the
- * inbox), "failure" ({ message }) and "serviceStopped".
+ * dismissed dialog for "don't ask again"), and background location, asked only when the user
+ * wants a run to resume after a restart (ResumeReceiver). Events: "fix" (a fix with its number
+ * in the inbox, its run's interval and the mark after it), "failure" ({ message }) and
+ * "serviceStopped".
  */
 @CapacitorPlugin(
     name = "LocationTracking",
     permissions = {
         @Permission(strings = { Manifest.permission.ACCESS_FINE_LOCATION }, alias = LocationTrackingPlugin.PRECISE),
         @Permission(strings = { Manifest.permission.ACCESS_COARSE_LOCATION }, alias = LocationTrackingPlugin.APPROXIMATE),
+        @Permission(strings = { Manifest.permission.ACCESS_BACKGROUND_LOCATION }, alias = LocationTrackingPlugin.BACKGROUND_LOCATION),
     }
 )
 public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listener {
 
     static final String PRECISE = "precise";
     static final String APPROXIMATE = "approximate";
+    static final String BACKGROUND_LOCATION = "backgroundLocation";
     static final String FIX = "fix";
     static final String FAILURE = "failure";
     static final String SERVICE_STOPPED = "serviceStopped";
     private static final int MAX_READ = 500;
+    /** The most fixes one read gives: its answer stays a few hundred kilobytes. */
+    private static final int MOST_READ = 1000;
 
     /** The updates of a run that ends with the activity. */
-    private LocationUpdates foregroundUpdates;
+    private FixSource foregroundUpdates;
     private boolean preciseRationaleBefore;
     private boolean approximateRationaleBefore;
+    private boolean backgroundRationaleBefore;
 
     @Override
     public void load() {
@@ -53,9 +63,10 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
     }
 
     /**
-     * Options: accuracy, distanceFilterM, intervalMs, background, and the notification's title,
-     * text, channelName, iconName and iconType. Writes the run file, then starts the service
-     * (background) or this plugin's updates.
+     * Options: accuracy, distanceFilterM, intervalMs, background, resumeAfterRestart (a
+     * background run that starts again after a restart of the phone), and the notification's
+     * title, text, channelName, iconName and iconType. Writes the run file, then starts the
+     * service (background) or this plugin's updates.
      */
     @PluginMethod
     public void start(PluginCall call) {
@@ -71,8 +82,9 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
                     call.getString("title", ""),
                     call.getString("text", ""),
                     call.getString("channelName", "VoduZIV"),
-                    call.getString("iconName", "ic_launcher"),
-                    call.getString("iconType", "mipmap")
+                    call.getString("iconName", "ic_stat_tracking"),
+                    call.getString("iconType", "drawable"),
+                    Boolean.TRUE.equals(call.getBoolean("resumeAfterRestart", false))
                 );
                 TrackingHub.runFile(getContext()).write(run);
                 stopForegroundUpdates();
@@ -86,7 +98,7 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
                     }
                 } else {
                     TrackingService.stop(getContext());
-                    LocationUpdates updates = new LocationUpdates(getContext(), this::foregroundEnded);
+                    FixSource updates = FixSource.forPhone(getContext(), this::foregroundEnded);
                     synchronized (this) {
                         foregroundUpdates = updates;
                     }
@@ -140,7 +152,7 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
                 result.put("interrupted", interrupted);
                 result.put("stopReason", stopped ? run.stopReason : "");
                 result.put("stopDetail", stopped ? run.stopDetail : "");
-                result.put("lastFixTime", TrackingHub.inbox(getContext()).read(Integer.MAX_VALUE).lastTimeMs);
+                result.put("lastFixTime", TrackingHub.inbox(getContext()).lastTimeMs());
                 call.resolve(result);
             } catch (IOException e) {
                 call.reject("status: " + e.getMessage(), "IOException", e);
@@ -148,13 +160,26 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
         });
     }
 
-    /** { fixes, generation, offset, more }: up to `max` fixes from the start of the inbox. */
+    /**
+     * { fixes, generation, offset, sequence, more, taken, dropped }: up to `max` (at most 1000)
+     * fixes numbered after `after` (0: from the start), from the end { generation, offset } of
+     * an earlier read when given; the end of this read, the highest sequence cut, the fixes
+     * dropped with the inbox full.
+     */
     @PluginMethod
     public void readInbox(PluginCall call) {
         PluginCalls.guard(call, () -> {
             try {
                 Integer max = call.getInt("max");
-                FixInbox.Batch batch = TrackingHub.inbox(getContext()).read(max == null || max < 1 ? MAX_READ : max);
+                Long after = longOption(call, "after");
+                Long generation = longOption(call, "generation");
+                Long offset = longOption(call, "offset");
+                FixInbox.Batch batch = TrackingHub.inbox(getContext()).read(
+                    max == null || max < 1 ? MAX_READ : Math.min(max, MOST_READ),
+                    after == null ? 0 : after,
+                    generation == null ? -1 : generation,
+                    offset == null ? -1 : offset
+                );
                 JSArray fixes = new JSArray();
                 for (int i = 0; i < batch.fixes.size(); i++) {
                     fixes.put(fixObject(batch.fixes.get(i), batch.marks.get(i)));
@@ -163,6 +188,9 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
                 result.put("fixes", fixes);
                 result.put("generation", batch.end.generation);
                 result.put("offset", batch.end.offset);
+                result.put("sequence", batch.end.sequence);
+                result.put("taken", batch.taken);
+                result.put("dropped", batch.dropped);
                 result.put("more", batch.more);
                 call.resolve(result);
             } catch (IOException e) {
@@ -171,18 +199,26 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
         });
     }
 
-    /** { cut }: removes what a read took, up to the mark { generation, offset }. */
+    /**
+     * { cut }: removes every fix numbered up to `sequence`, or, given a mark { generation,
+     * offset } instead, every fix before it (whether one went), and tells that `dropped` of the
+     * fixes dropped with the inbox full have been seen.
+     */
     @PluginMethod
     public void cutInbox(PluginCall call) {
         PluginCalls.guard(call, () -> {
             try {
+                Long sequence = longOption(call, "sequence");
                 Long generation = longOption(call, "generation");
                 Long offset = longOption(call, "offset");
-                if (generation == null || offset == null) {
+                Long dropped = longOption(call, "dropped");
+                long seen = dropped == null ? 0 : dropped;
+                if (sequence == null && (generation == null || offset == null)) {
                     call.reject("cutInbox: no mark given");
                     return;
                 }
-                boolean cut = TrackingHub.inbox(getContext()).cut(new FixInbox.Mark(generation, offset));
+                FixInbox inbox = TrackingHub.inbox(getContext());
+                boolean cut = sequence != null ? inbox.cut(sequence, seen) : inbox.cutBefore(generation, offset, seen);
                 JSObject result = new JSObject();
                 result.put("cut", cut);
                 call.resolve(result);
@@ -192,18 +228,28 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
         });
     }
 
-    /** { precise, approximate }: the states of fine and coarse location, asking nothing. */
+    /**
+     * { precise, approximate, backgroundLocation }: the states of fine, coarse and background
+     * location, asking nothing.
+     */
     @Override
     @PluginMethod
     public void checkPermissions(PluginCall call) {
         PluginCalls.guard(call, () -> call.resolve(locationStates()));
     }
 
-    /** Shows Android's dialog (both permissions, as Android 12 wants) unless precise is granted. */
+    /**
+     * Shows Android's dialog (both permissions, as Android 12 wants) unless precise is granted;
+     * with { permissions: ["backgroundLocation"] }, asks for background location instead.
+     */
     @Override
     @PluginMethod
     public void requestPermissions(PluginCall call) {
         PluginCalls.guard(call, () -> {
+            if (asks(call, BACKGROUND_LOCATION)) {
+                requestBackground(call);
+                return;
+            }
             if (RuntimePermissions.granted(getContext(), Manifest.permission.ACCESS_FINE_LOCATION)) {
                 call.resolve(locationStates());
                 return;
@@ -221,6 +267,58 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
             RuntimePermissions.keepVerdict(getContext(), getActivity(), Manifest.permission.ACCESS_COARSE_LOCATION, approximateRationaleBefore);
             call.resolve(locationStates());
         });
+    }
+
+    /**
+     * Background location as Android asks it ("Request background location"): nothing to ask
+     * before Android 10, where location alone is had in the background; on Android 10 in the
+     * location dialog, which then offers "Allow all the time"; from Android 11 only once location
+     * is granted (Android refuses it otherwise), by a request of its own, which Android answers
+     * with the app's page of its location settings, where the user may choose "Allow all the
+     * time". Resolves with the states after it.
+     */
+    private void requestBackground(PluginCall call) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || RuntimePermissions.backgroundLocation(getContext())) {
+            call.resolve(locationStates());
+            return;
+        }
+        backgroundRationaleBefore = RuntimePermissions.rationale(getActivity(), Manifest.permission.ACCESS_BACKGROUND_LOCATION);
+        if (Build.VERSION.SDK_INT == Build.VERSION_CODES.Q) {
+            preciseRationaleBefore = RuntimePermissions.rationale(getActivity(), Manifest.permission.ACCESS_FINE_LOCATION);
+            approximateRationaleBefore = RuntimePermissions.rationale(getActivity(), Manifest.permission.ACCESS_COARSE_LOCATION);
+            requestPermissionForAliases(new String[] { PRECISE, APPROXIMATE, BACKGROUND_LOCATION }, call, "backgroundAnswered");
+        } else if (RuntimePermissions.location(getContext())) {
+            requestPermissionForAlias(BACKGROUND_LOCATION, call, "backgroundAnswered");
+        } else {
+            call.resolve(locationStates());
+        }
+    }
+
+    @PermissionCallback
+    private void backgroundAnswered(PluginCall call) {
+        PluginCalls.guard(call, () -> {
+            if (Build.VERSION.SDK_INT == Build.VERSION_CODES.Q) {
+                RuntimePermissions.keepVerdict(getContext(), getActivity(), Manifest.permission.ACCESS_FINE_LOCATION, preciseRationaleBefore);
+                RuntimePermissions.keepVerdict(getContext(), getActivity(), Manifest.permission.ACCESS_COARSE_LOCATION, approximateRationaleBefore);
+            }
+            RuntimePermissions.keepVerdict(getContext(), getActivity(), Manifest.permission.ACCESS_BACKGROUND_LOCATION, backgroundRationaleBefore);
+            call.resolve(locationStates());
+        });
+    }
+
+    /** Whether the call's "permissions" option names `alias`. */
+    private static boolean asks(PluginCall call, String alias) {
+        Object permissions = call.getData().opt("permissions");
+        if (!(permissions instanceof JSONArray)) return false;
+        JSONArray aliases = (JSONArray) permissions;
+        for (int i = 0; i < aliases.length(); i++) {
+            try {
+                if (alias.equals(aliases.getString(i))) return true;
+            } catch (JSONException e) {
+                // A null in the list names nothing.
+            }
+        }
+        return false;
     }
 
     @Override
@@ -250,7 +348,7 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
     }
 
     private void stopForegroundUpdates() {
-        LocationUpdates updates;
+        FixSource updates;
         synchronized (this) {
             updates = foregroundUpdates;
             foregroundUpdates = null;
@@ -279,6 +377,8 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
         object.put("accuracy", fix.accuracy);
         object.put("generation", mark.generation);
         object.put("offset", mark.offset);
+        object.put("sequence", mark.sequence);
+        object.put("runIntervalMs", mark.runIntervalMs);
         return object;
     }
 
@@ -286,6 +386,20 @@ public class LocationTrackingPlugin extends Plugin implements TrackingHub.Listen
         JSObject result = new JSObject();
         result.put(PRECISE, RuntimePermissions.state(getContext(), getActivity(), Manifest.permission.ACCESS_FINE_LOCATION));
         result.put(APPROXIMATE, RuntimePermissions.state(getContext(), getActivity(), Manifest.permission.ACCESS_COARSE_LOCATION));
+        result.put(BACKGROUND_LOCATION, backgroundState());
         return result;
+    }
+
+    /**
+     * Background location's state: before Android 10 that of location itself (granted with
+     * either permission), which is all Android has there.
+     */
+    private String backgroundState() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
+            return RuntimePermissions.location(getContext())
+                ? PermissionVerdict.GRANTED
+                : RuntimePermissions.state(getContext(), getActivity(), Manifest.permission.ACCESS_FINE_LOCATION);
+        }
+        return RuntimePermissions.state(getContext(), getActivity(), Manifest.permission.ACCESS_BACKGROUND_LOCATION);
     }
 }

@@ -14,15 +14,11 @@ import com.google.android.gms.location.Priority;
  * The location request of a run to the fused provider of Google Play services, its fixes
  * delivered to the hub on a thread of their own (the inbox syncs each one, which must not hold
  * up the main thread). A request that cannot give fixes (no location permission, Play services
- * missing) is told to `ended` at once, with its reason, so that the run ends instead of going
+ * failing) is told to `ended` at once, with its reason, so that the run ends instead of going
  * on without fixes. A newer run's request replaces the one before (removed, then requested).
+ * FixSource picks it on a phone with Play services.
  */
-final class LocationUpdates {
-
-    /** Why the request gives no fixes: RunFile's PERMISSION or UNAVAILABLE, and Android's words. */
-    interface Ended {
-        void onEnded(RunFile.Run run, String reason, String detail);
-    }
+final class LocationUpdates implements FixSource {
 
     private final Context context;
     private final Ended ended;
@@ -59,7 +55,8 @@ final class LocationUpdates {
      * same settings keep theirs). A refusal goes to `ended`, at once or when Play services answer
      * (on the main thread); the updates are then stopped.
      */
-    void request(RunFile.Run next) {
+    @Override
+    public void request(RunFile.Run next) {
         int made;
         SecurityException refused;
         synchronized (this) {
@@ -111,12 +108,13 @@ final class LocationUpdates {
         ended.onEnded(failedRun, reason, e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage());
     }
 
-    /** Whether a request is made and has not ended. */
-    synchronized boolean requesting() {
+    @Override
+    public synchronized boolean requesting() {
         return client != null;
     }
 
-    synchronized void stop() {
+    @Override
+    public synchronized void stop() {
         if (client == null) return;
         generation++;
         client.removeLocationUpdates(callback);

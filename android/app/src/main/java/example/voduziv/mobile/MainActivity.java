@@ -1,9 +1,13 @@
 package example.voduziv.mobile;
 
 import android.os.Bundle;
+import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
+
+    /** What a gone renderer does to the screen; none without a bridge. */
+    private RendererRecovery recovery;
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
@@ -14,5 +18,24 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(LocationTrackingPlugin.class);
         registerPlugin(BoundedHttpPlugin.class);
         super.onCreate(savedInstanceState);
+        Bridge bridge = getBridge();
+        // No bridge on a phone without a usable WebView: Capacitor shows its own page then.
+        if (bridge == null || bridge.getWebView() == null) return;
+        // A window drawn over the app (another app's overlay) cannot have taps pass to it.
+        bridge.getWebView().setFilterTouchesWhenObscured(true);
+        recovery = new RendererRecovery(this, savedInstanceState == null);
+        bridge.addWebViewListener(recovery);
+    }
+
+    @Override
+    public void onStart() {
+        super.onStart();
+        if (recovery != null) recovery.shown();
+    }
+
+    @Override
+    public void onStop() {
+        if (recovery != null) recovery.hidden();
+        super.onStop();
     }
 }

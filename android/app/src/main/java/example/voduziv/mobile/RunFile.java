@@ -16,7 +16,9 @@ import java.util.Properties;
  * tracking service restarted by the system after its process died takes its settings from it,
  * and a next start of the app that finds it with no tracking running knows that tracking ended
  * by something else than `stop`. A run that ended by itself because it could take no fix keeps
- * why in it (`stopReason`, `stopDetail`): the next start of the app tells it. The file is a
+ * why in it (`stopReason`, `stopDetail`): the next start of the app tells it. A background run
+ * started with `resumeAfterRestart` is started again by ResumeReceiver after the phone restarts
+ * or the app is updated (the key is written only for such a run). The file is a
  * java.util.Properties text: a reader ignores the keys it does not know, so an older version
  * reads a stopped run as one that ended without a reason, and a run written by an older
  * version has no reason. Plain Java (no Android class), for the JVM tests.
@@ -32,6 +34,12 @@ public final class RunFile {
      * Android gives it no location (Android 11 and later) or no foreground start (Android 12).
      */
     public static final String RESTART = "restart";
+    /**
+     * The phone restarted (or the app was updated) during a run that was to resume, and
+     * background location is not allowed: Android gives a service started there no location,
+     * so the run was not started again.
+     */
+    public static final String BACKGROUND_LOCATION = "backgroundLocation";
 
     /** The location request and the notification of one run. */
     public static final class Run {
@@ -45,7 +53,9 @@ public final class RunFile {
         public final String channelName;
         public final String iconName;
         public final String iconType;
-        /** Why the run ended by itself (PERMISSION, UNAVAILABLE, RESTART); null while it goes on. */
+        /** Whether the run starts again after a restart of the phone or an update of the app. */
+        public final boolean resumeAfterRestart;
+        /** Why the run ended by itself (PERMISSION, UNAVAILABLE, RESTART, BACKGROUND_LOCATION); null while it goes on. */
         public final String stopReason;
         /** What Android said of it ("" for nothing). */
         public final String stopDetail;
@@ -61,7 +71,22 @@ public final class RunFile {
             String iconName,
             String iconType
         ) {
-            this(accuracy, distanceFilterM, intervalMs, background, title, text, channelName, iconName, iconType, null, "");
+            this(accuracy, distanceFilterM, intervalMs, background, title, text, channelName, iconName, iconType, false);
+        }
+
+        public Run(
+            String accuracy,
+            float distanceFilterM,
+            long intervalMs,
+            boolean background,
+            String title,
+            String text,
+            String channelName,
+            String iconName,
+            String iconType,
+            boolean resumeAfterRestart
+        ) {
+            this(accuracy, distanceFilterM, intervalMs, background, title, text, channelName, iconName, iconType, resumeAfterRestart, null, "");
         }
 
         private Run(
@@ -74,6 +99,7 @@ public final class RunFile {
             String channelName,
             String iconName,
             String iconType,
+            boolean resumeAfterRestart,
             String stopReason,
             String stopDetail
         ) {
@@ -86,13 +112,17 @@ public final class RunFile {
             this.channelName = channelName;
             this.iconName = iconName;
             this.iconType = iconType;
+            this.resumeAfterRestart = resumeAfterRestart;
             this.stopReason = stopReason;
             this.stopDetail = stopDetail;
         }
 
         /** This run, ended by itself for `reason`. */
         public Run stopped(String reason, String detail) {
-            return new Run(accuracy, distanceFilterM, intervalMs, background, title, text, channelName, iconName, iconType, reason, detail == null ? "" : detail);
+            return new Run(
+                accuracy, distanceFilterM, intervalMs, background, title, text, channelName, iconName, iconType, resumeAfterRestart,
+                reason, detail == null ? "" : detail
+            );
         }
 
         /** Whether `other` asks the same location request (accuracy, interval, distance). */
@@ -103,7 +133,8 @@ public final class RunFile {
         /** Whether `other` was started with the same settings and notification. */
         public boolean sameRun(Run other) {
             return sameRequest(other) && background == other.background && title.equals(other.title) && text.equals(other.text)
-                && channelName.equals(other.channelName) && iconName.equals(other.iconName) && iconType.equals(other.iconType);
+                && channelName.equals(other.channelName) && iconName.equals(other.iconName) && iconType.equals(other.iconType)
+                && resumeAfterRestart == other.resumeAfterRestart;
         }
     }
 
@@ -129,6 +160,7 @@ public final class RunFile {
         values.setProperty("channelName", run.channelName);
         values.setProperty("iconName", run.iconName);
         values.setProperty("iconType", run.iconType);
+        if (run.resumeAfterRestart) values.setProperty("resumeAfterRestart", "true");
         if (run.stopReason != null) {
             values.setProperty("stopReason", run.stopReason);
             values.setProperty("stopDetail", run.stopDetail);
@@ -174,6 +206,7 @@ public final class RunFile {
                 channelName,
                 iconName,
                 iconType,
+                "true".equals(values.getProperty("resumeAfterRestart")),
                 stopReason == null || stopReason.isEmpty() ? null : stopReason,
                 values.getProperty("stopDetail", "")
             );

@@ -1,9 +1,11 @@
 package example.voduziv.mobile;
 
+import android.Manifest;
 import android.app.Activity;
 import android.content.Context;
 import android.content.SharedPreferences;
 import android.content.pm.PackageManager;
+import android.os.Build;
 import androidx.core.app.ActivityCompat;
 import androidx.core.content.ContextCompat;
 
@@ -20,6 +22,21 @@ final class RuntimePermissions {
 
     static boolean granted(Context context, String permission) {
         return ContextCompat.checkSelfPermission(context, permission) == PackageManager.PERMISSION_GRANTED;
+    }
+
+    /** Whether fine or coarse location is granted. */
+    static boolean location(Context context) {
+        return granted(context, Manifest.permission.ACCESS_FINE_LOCATION) || granted(context, Manifest.permission.ACCESS_COARSE_LOCATION);
+    }
+
+    /**
+     * Whether location may be had from the background: ACCESS_BACKGROUND_LOCATION with the
+     * location permission from Android 10 (API 29), which brought it; the location permission
+     * alone before (Android has no other there).
+     */
+    static boolean backgroundLocation(Context context) {
+        if (!location(context)) return false;
+        return Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || granted(context, Manifest.permission.ACCESS_BACKGROUND_LOCATION);
     }
 
     static boolean rationale(Activity activity, String permission) {

@@ -92,8 +92,10 @@ final class TrackingHub {
     }
 
     /**
-     * Keeps the fix in the inbox, then hands it to the plugin. Nothing thrown here may reach
-     * the location thread: an uncaught exception there ends the app's process.
+     * Keeps the fix in the inbox, with the interval of the run that took it (the run file's:
+     * JavaScript filters what it imports by that run's tracking mode), then hands it to the
+     * plugin. Nothing thrown here may reach the location thread: an uncaught exception there
+     * ends the app's process.
      */
     static void deliver(Context context, Location location) {
         try {
@@ -101,7 +103,8 @@ final class TrackingHub {
             if (fix == null) return;
             FixInbox.Mark mark;
             try {
-                mark = inbox(context).append(fix);
+                RunFile.Run run = runFile(context).read();
+                mark = inbox(context).append(fix, run == null ? 0 : run.intervalMs);
             } catch (IOException e) {
                 fail("the fix could not be kept: " + e.getMessage());
                 return;

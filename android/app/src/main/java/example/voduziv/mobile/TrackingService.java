@@ -1,6 +1,5 @@
 package example.voduziv.mobile;
 
-import android.Manifest;
 import android.app.Notification;
 import android.app.PendingIntent;
 import android.app.Service;
@@ -22,9 +21,10 @@ import androidx.core.app.ServiceCompat;
  * fused provider wakes the phone for each delivery by itself. A start while it runs applies the
  * run file's new settings. When the system kills its process, START_STICKY has it started again
  * with no intent: it takes the run from the run file, or stops when there is none (tracking was
- * stopped). It never runs without fixes: a run whose request cannot give any (no location
- * permission, Play services missing, a restart that Android lets run only without location)
- * ends at once, its reason kept in the run file for the next start of the app.
+ * stopped). After a restart of the phone or an update of the app, ResumeReceiver starts it
+ * again for a run that asked for it. It never runs without fixes: a run whose request cannot
+ * give any (no location permission, no location provider on, a restart that Android lets run only
+ * without location) ends at once, its reason kept in the run file for the next start of the app.
  */
 public class TrackingService extends Service {
 
@@ -37,7 +37,7 @@ public class TrackingService extends Service {
     /** startForegroundService calls whose onStartCommand has not called startForeground yet. */
     private static int pendingStarts;
 
-    private LocationUpdates updates;
+    private FixSource updates;
     private RunFile.Run run;
     private int lastStartId;
 
@@ -101,15 +101,14 @@ public class TrackingService extends Service {
             end(null, null, null, startId);
             return START_NOT_STICKY;
         }
-        if (!RuntimePermissions.granted(this, Manifest.permission.ACCESS_FINE_LOCATION)
-            && !RuntimePermissions.granted(this, Manifest.permission.ACCESS_COARSE_LOCATION)) {
+        if (!RuntimePermissions.location(this)) {
             end(next, RunFile.PERMISSION, "", startId);
             return START_NOT_STICKY;
         }
-        if (intent == null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+        if (intent == null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R && !RuntimePermissions.backgroundLocation(this)) {
             // The system's restart after the process died comes from the background: from
             // Android 11 a foreground service started there gets no location without background
-            // location, which the app does not ask for.
+            // location, which the app asks for only with "Resume tracking after a restart".
             end(next, RunFile.RESTART, refused == null ? "" : refused.getMessage(), startId);
             return START_NOT_STICKY;
         }
@@ -118,7 +117,7 @@ public class TrackingService extends Service {
             return START_NOT_STICKY;
         }
         run = next;
-        if (updates == null) updates = new LocationUpdates(this, this::requestEnded);
+        if (updates == null) updates = FixSource.forPhone(this, this::requestEnded);
         updates.request(next);
         // A request refused at once has ended the run and the service already.
         return updates != null ? START_STICKY : START_NOT_STICKY;
